@@ -1,0 +1,75 @@
+/**
+ * Browser tests: builds the preview against a content server of its own (fresh
+ * keys, free ports, a temporary data folder), then runs every `*.e2e.ts` in
+ * the system Chromium. The normal generated settings are restored afterwards.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { loadSettings, newApiKey, newContentKey, writeEnvModule } from '../scripts/config';
+import { startStack } from '../scripts/stack';
+
+const root = join(__dirname, '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function run(): Promise<number> {
+  const serverPort = await freePort();
+  const previewPort = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'kalvrin-e2e-'));
+  const env: Record<string, string> = {
+    KALVRIN_BASE_URL: `http://127.0.0.1:${serverPort}`,
+    KALVRIN_API_KEY: newApiKey(),
+    KALVRIN_CONTENT_KEY: newContentKey(),
+    KALVRIN_IMAGE_BASE_URL: `http://127.0.0.1:${serverPort}/Apps/kalvrin/`,
+  };
+  const stack = await startStack({
+    root,
+    env,
+    previewPort,
+    outDir: join(root, 'dist', 'e2e'),
+    dataDir,
+    quiet: !process.env.E2E_VERBOSE,
+  });
+  try {
+    const only = process.argv.slice(2);
+    const files = readdirSync(__dirname)
+      .filter((f) => f.endsWith('.e2e.ts'))
+      .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+      .map((f) => join(__dirname, f));
+    const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=3', ...files], {
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        E2E_PREVIEW_URL: stack.previewUrl,
+        E2E_SERVER_URL: stack.serverUrl,
+        E2E_DATA_DIR: dataDir,
+        E2E_API_KEY: env.KALVRIN_API_KEY,
+      },
+    });
+    return r.status ?? 1;
+  } finally {
+    await stack.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    writeEnvModule(root, loadSettings({ root }).settings);
+  }
+}
+
+run().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

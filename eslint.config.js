@@ -1,0 +1,49 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'node_modules/*',
+      'android/*',
+      '.kalvrin/*',
+      'src/constants/env.g.ts',
+      'e2e/artifacts/*',
+    ],
+  },
+  {
+    rules: {
+      eqeqeq: ['error', 'always'],
+      'no-console': ['error', { allow: ['warn', 'error'] }],
+      '@typescript-eslint/no-floating-promises': 'off',
+      'import/no-cycle': 'error',
+    },
+  },
+  {
+    // The app reaches the phone only through the platform contracts.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/android/**', 'src/platform/install.android.ts', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            '@react-native-firebase/*',
+            'react-native-google-mobile-ads',
+            'expo-notifications',
+            'expo-store-review',
+            'expo-file-system',
+            'expo-file-system/*',
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**'],
+    rules: { 'no-console': 'off' },
+  },
+]);

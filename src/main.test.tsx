@@ -1,0 +1,95 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { DefaultFirebaseOptions } from './firebase_options';
+import { AppHost, main } from './main';
+import { platform, type OsName } from './platform';
+import { installFakePlatform } from './testing/fake_platform';
+
+function deferred<T = void>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('DefaultFirebaseOptions.currentPlatform', () => {
+  test('gives the Android options on Android', () => {
+    installFakePlatform();
+    const o = DefaultFirebaseOptions.currentPlatform;
+    expect(o.appId).toMatch(/^1:\d{12}:android:[0-9a-f]{22}$/);
+    expect(o.appId.split(':')[1]).toBe(o.messagingSenderId);
+    expect(o.storageBucket.startsWith(o.projectId)).toBe(true);
+  });
+
+  test.each<[OsName, RegExp]>([
+    ['ios', /have not been configured for ios /],
+    ['macos', /have not been configured for macos /],
+    ['linux', /have not been configured for linux /],
+    ['windows', /have not been configured for windows /],
+    ['fuchsia', /^DefaultFirebaseOptions are not supported for this platform\.$/],
+    ['web', /^DefaultFirebaseOptions are not supported for this platform\.$/],
+  ])('refuses %s', (os, message) => {
+    installFakePlatform({ firebase: { os, initializeApp: async () => {} } });
+    expect(() => DefaultFirebaseOptions.currentPlatform).toThrow(message);
+  });
+});
+
+describe('main', () => {
+  test('waits for Firebase, then hooks crashes, starts ads without waiting and shows the app', async () => {
+    const firebase = deferred();
+    const ads = deferred();
+    const log = installFakePlatform({
+      firebase: {
+        os: 'android',
+        initializeApp: async () => {
+          log.calls.push('firebase.initializeApp');
+          await firebase.promise;
+        },
+      },
+    });
+    platform().ads.initialize = () => {
+      log.calls.push('ads.initialize');
+      return ads.promise; // never settles in this test
+    };
+    render(<AppHost />);
+    const started = main();
+    await act(async () => {});
+    expect(log.calls).toEqual(['firebase.initializeApp']);
+    expect(screen.queryByText('Kalvrin')).toBeNull();
+
+    await act(async () => {
+      firebase.resolve();
+      await started;
+    });
+    expect(log.calls).toEqual(['firebase.initializeApp', 'ads.initialize']);
+    expect(await screen.findByText('Kalvrin')).toBeTruthy();
+  });
+
+  test('a failing Firebase start shows no screen and starts nothing else', async () => {
+    const log = installFakePlatform({
+      firebase: {
+        os: 'android',
+        initializeApp: async () => {
+          throw new Error('no google-services');
+        },
+      },
+    });
+    await expect(main()).rejects.toThrow('no google-services');
+    expect(log.calls).not.toContain('ads.initialize');
+  });
+
+  test('an unsupported platform ends start-up before Firebase is asked', async () => {
+    const log = installFakePlatform({
+      firebase: {
+        os: 'ios',
+        initializeApp: async () => {
+          log.calls.push('firebase.initializeApp');
+        },
+      },
+    });
+    await expect(main()).rejects.toThrow(/ios/);
+    expect(log.calls).toEqual([]);
+  });
+});

@@ -1,0 +1,118 @@
+/**
+ * Start-up and the application root. The entry file registers `AppHost` at
+ * bundle load (Android needs a root component before anything is awaited);
+ * `main` then prepares the platform in its fixed order and shows `MyApp`.
+ */
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
+import { I18nManager, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { DefaultFirebaseOptions } from './firebase_options';
+import { HomePage } from './pages/home_page';
+import { platform } from './platform';
+import { listenToBackKey } from './utils/back_button';
+import { installCrashHook } from './utils/crash_hook';
+import {
+  forgetPages,
+  initialPage,
+  liveRouteIds,
+  navigationRef,
+  pageFor,
+  settlePopped,
+  type RootParamList,
+} from './utils/navigation';
+import { navigationTheme, paperTheme } from './utils/theme';
+import { DialogHost } from './widgets/dialog_host';
+import { SnackBarHost } from './widgets/gradient_snackbar';
+import { ViewBoundary } from './widgets/view_boundary';
+
+export const APP_TITLE = 'Kalvrin';
+
+/* ------------------------------------------------------------- the root */
+
+let root: ReactElement | null = null;
+const rootListeners = new Set<() => void>();
+
+/** Shows `App` as the application's root view. */
+export function runApp(App: ComponentType): void {
+  root = <App />;
+  for (const l of rootListeners) l();
+}
+
+/** Registered at bundle load; shows nothing until `runApp`. */
+export function AppHost() {
+  return useSyncExternalStore(
+    (l) => {
+      rootListeners.add(l);
+      return () => rootListeners.delete(l);
+    },
+    () => root,
+  );
+}
+
+/* ------------------------------------------------------------- start-up */
+
+export async function main(): Promise<void> {
+  // 1. React Native binds itself to the platform when the bundle loads; nothing
+  //    here touches a platform service before the next step.
+  const services = platform();
+  // 2. The only awaited step: a failure here ends start-up with no screen.
+  await services.firebase.initializeApp(DefaultFirebaseOptions.currentPlatform);
+  // 3. Errors the UI catches go to the crash reporter as non-fatal.
+  installCrashHook(services.crashReporter);
+  // 4. The background message handler was registered by the entry file, which
+  //    must do it at bundle load for a headless start.
+  // 5. Start the ads SDK without waiting; its outcome is never read.
+  services.ads.initialize().catch(() => {});
+  // 6.
+  runApp(MyApp);
+}
+
+/* ---------------------------------------------------------------- MyApp */
+
+const Stack = createNativeStackNavigator<RootParamList>();
+
+function PageHost({ route }: NativeStackScreenProps<RootParamList, 'page'>) {
+  const page = pageFor(route.params.id);
+  return <ViewBoundary name="screen">{page ?? null}</ViewBoundary>;
+}
+
+function onNavigationChange() {
+  const ids = liveRouteIds();
+  settlePopped(ids);
+  forgetPages(ids);
+}
+
+if (I18nManager.isRTL) I18nManager.allowRTL(false);
+
+export function MyApp() {
+  const [home] = useState(() => initialPage(<HomePage />));
+  useEffect(() => listenToBackKey(), []);
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={paperTheme}>
+          <StatusBar style="light" />
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            onStateChange={onNavigationChange}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
+              <Stack.Screen name="page" component={PageHost} initialParams={home} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <DialogHost />
+          <SnackBarHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,294 @@
+/**
+ * What the app needs of the phone, one contract per service. App code talks to
+ * these interfaces only; the Android build wires them to the real SDKs
+ * (src/platform/android) and the preview device to its stand-ins
+ * (src/preview). Tests wire the stand-ins or small fakes.
+ */
+import type { ComponentType } from 'react';
+
+/* ------------------------------------------------------------------ core */
+
+/** The operating system the app believes it runs on (Flutter-style names). */
+export type OsName = 'android' | 'ios' | 'macos' | 'linux' | 'windows' | 'fuchsia' | 'web';
+
+export interface FirebaseOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+export interface FirebaseCore {
+  /** The platform as Firebase option sets are chosen for it. */
+  readonly os: OsName;
+  /** Brings up the default Firebase app; resolves once it is ready. */
+  initializeApp(options: FirebaseOptions): Promise<void>;
+}
+
+/* --------------------------------------------------------- crash reports */
+
+export interface ViewErrorDetails {
+  /** React's component stack of the view that failed, when known. */
+  componentStack?: string | null;
+  /** A short name of the place that caught it (a tile, a row, a screen body). */
+  context?: string;
+}
+
+export interface CrashReporter {
+  /** Records an error the UI framework caught while building a view; never fatal. */
+  recordViewError(error: unknown, details: ViewErrorDetails): void;
+}
+
+/* -------------------------------------------------------- push messaging */
+
+export interface RemoteNotificationPart {
+  title?: string | null;
+  body?: string | null;
+  titleLocArgs?: string[] | null;
+  titleLocKey?: string | null;
+  bodyLocArgs?: string[] | null;
+  bodyLocKey?: string | null;
+  android?: Record<string, unknown> | null;
+  apple?: Record<string, unknown> | null;
+  web?: Record<string, unknown> | null;
+}
+
+export interface RemoteMessage {
+  messageId?: string | null;
+  /** The message's data; values are texts as the sender wrote them. */
+  data: Record<string, unknown>;
+  notification?: RemoteNotificationPart | null;
+}
+
+export type Unsubscribe = () => void;
+
+export interface PushMessaging {
+  /** The message whose tap started the app from a closed state, if any. */
+  getInitialMessage(): Promise<RemoteMessage | null>;
+  /** Messages that arrive while the app is in the foreground. */
+  onMessage(listener: (message: RemoteMessage) => void): Unsubscribe;
+  /** Messages whose system notification was tapped while the app was in the background. */
+  onMessageOpenedApp(listener: (message: RemoteMessage) => void): Unsubscribe;
+  /** Must be called at bundle load, before the root component is registered. */
+  setBackgroundMessageHandler(handler: (message: RemoteMessage) => Promise<void>): void;
+}
+
+/* ------------------------------------------------------------------- ads */
+
+export interface AdSize {
+  width: number;
+  height: number;
+}
+
+/** An ad request without targeting. */
+export interface AdRequest {
+  keywords?: string[];
+  contentUrl?: string;
+}
+
+export interface BannerAdListener {
+  onAdLoaded?: () => void;
+  onAdFailedToLoad?: (error: Error) => void;
+  onAdOpened?: () => void;
+  onAdClosed?: () => void;
+  onAdImpression?: () => void;
+  onAdClicked?: () => void;
+}
+
+export interface BannerAdOptions {
+  unitId: string;
+  size: AdSize;
+  request: AdRequest;
+  listener: BannerAdListener;
+}
+
+export type BannerAdState = 'new' | 'loading' | 'loaded' | 'failed' | 'disposed';
+
+/**
+ * One banner ad object. It owns the lifetime of its ad: `load` asks the
+ * network once however often it is called, and its view shows the same
+ * loaded ad however often it mounts.
+ */
+export interface BannerAd {
+  readonly unitId: string;
+  readonly size: AdSize;
+  readonly state: BannerAdState;
+  /** Asks for the ad; a second call on a loading or loaded ad does nothing. */
+  load(): void;
+  /** Releases the ad; a second call, or one on an ad never loaded, does nothing. */
+  dispose(): void;
+  /** Notified on every state change (for the view). */
+  subscribe(listener: () => void): Unsubscribe;
+}
+
+export interface RewardItem {
+  amount: number;
+  type: string;
+}
+
+export interface FullScreenCallbacks {
+  onAdShowedFullScreenContent?: (ad: RewardedAd) => void;
+  onAdDismissedFullScreenContent?: (ad: RewardedAd) => void;
+  onAdFailedToShowFullScreenContent?: (ad: RewardedAd, error: Error) => void;
+}
+
+export interface RewardedAd {
+  readonly unitId: string;
+  setImmersiveMode(on: boolean): Promise<void>;
+  setFullScreenCallbacks(callbacks: FullScreenCallbacks): void;
+  /** Resolves when the show request is accepted; `onEarned` runs when the reward is earned. */
+  show(onEarned: (ad: RewardedAd, reward: RewardItem) => void): Promise<void>;
+  dispose(): void;
+}
+
+export interface RewardedLoadOptions {
+  unitId: string;
+  request: AdRequest;
+  onLoaded: (ad: RewardedAd) => void;
+  onFailedToLoad: (error: Error) => void;
+}
+
+export interface MobileAds {
+  /** Starts the SDK; the app never waits for it. */
+  initialize(): Promise<void>;
+  createBannerAd(options: BannerAdOptions): BannerAd;
+  /** The SDK's view of a banner; may only be mounted after `load` was asked. */
+  readonly BannerAdView: ComponentType<{ ad: BannerAd }>;
+  /** Exactly one of the callbacks runs, and the promise settles only after it has. */
+  loadRewardedAd(options: RewardedLoadOptions): Promise<void>;
+}
+
+/* ---------------------------------------------------- local notifications */
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  /** Android importance, 0 to 5 (4 is high). */
+  importance: number;
+  showBadge: boolean;
+  playSound: boolean;
+  enableVibration: boolean;
+  enableLights: boolean;
+  groupId: string | null;
+}
+
+export interface AndroidNotificationDetails {
+  channelId: string;
+  channelName: string;
+  channelDescription: string;
+  channelAction: 'createIfNotExists';
+  importance: number;
+  /** Android priority, -2 to 2 (1 is high). */
+  priority: number;
+  icon: string | null;
+  styleInformation: 'default';
+  htmlFormatTitle: boolean;
+  htmlFormatContent: boolean;
+  autoCancel: boolean;
+  showWhen: boolean;
+  onlyAlertOnce: boolean;
+  playSound: boolean;
+  enableVibration: boolean;
+  channelShowBadge: boolean;
+  enableLights: boolean;
+  /** Android AudioAttributes usage (5 is notification). */
+  audioAttributesUsage: number;
+}
+
+export interface NotificationResponse {
+  id?: number;
+  payload?: string | null;
+  input?: string | null;
+}
+
+export interface ShowNotificationRequest {
+  id: number;
+  title: string | null;
+  body: string | null;
+  details: AndroidNotificationDetails;
+  payload: string;
+}
+
+export interface AndroidNotifications {
+  createNotificationChannel(channel: NotificationChannel): Promise<void>;
+  /** Asks for the notification permission (Android 13+); true when held. */
+  requestPermission(): Promise<boolean>;
+}
+
+export interface LocalNotifications {
+  /** The Android side of the component; absent on other systems. */
+  readonly android: AndroidNotifications | null;
+  initialize(settings: {
+    defaultIcon: string;
+    onTap: (response: NotificationResponse) => void;
+    onBackgroundTap: (response: NotificationResponse) => void;
+  }): Promise<void>;
+  show(request: ShowNotificationRequest): Promise<void>;
+}
+
+/* -------------------------------------------------------- in-app review */
+
+export interface InAppReview {
+  isAvailable(): Promise<boolean>;
+  requestReview(): Promise<void>;
+}
+
+/* ----------------------------------------------------- links and sharing */
+
+export interface UrlLauncher {
+  /** Opens the address in another application; true when something opened it. */
+  openExternal(url: string): Promise<boolean>;
+}
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface ShareSheet {
+  share(request: { text: string; subject: string; anchor: Rect | null }): Promise<void>;
+}
+
+/* ------------------------------------------------- response cache store */
+
+/**
+ * The on-device store behind the response cache: text values under text
+ * keys. A damaged value is the cache's problem to detect (it parses what it
+ * reads); the store only has to keep what it was given.
+ */
+export interface CacheStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+export interface CacheStoreFactory {
+  open(name: string): Promise<CacheStore>;
+}
+
+/* ---------------------------------------------------------------- clock */
+
+export interface Clock {
+  /** Milliseconds since the epoch; may carry a fraction (microseconds). */
+  now(): number;
+}
+
+/* ------------------------------------------------------------- registry */
+
+export interface PlatformServices {
+  firebase: FirebaseCore;
+  crashReporter: CrashReporter;
+  messaging: PushMessaging;
+  ads: MobileAds;
+  notifications: LocalNotifications;
+  review: InAppReview;
+  urlLauncher: UrlLauncher;
+  shareSheet: ShareSheet;
+  cacheStores: CacheStoreFactory;
+  clock: Clock;
+}

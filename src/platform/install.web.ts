@@ -1,0 +1,68 @@
+/**
+ * The web build's platform: the preview device. The top-level page is the
+ * device shell; the app runs inside its phone frame with the device's
+ * stand-ins installed. Runs at import time, before the app's first module.
+ */
+import type { ComponentType } from 'react';
+import { BackHandler } from 'react-native';
+import { BackHandler as MaterialBackHandler } from 'react-native-paper/lib/module/utils/BackHandler/BackHandler';
+
+import { routeBackHandler, createBackEmitter } from '../preview/back_handler';
+import { createIndexedDbCacheStores } from '../preview/indexeddb_cache_store';
+import { installNetworkStandIn } from '../preview/network';
+import { createOverlayPresenter } from '../preview/overlay_host';
+import { appPageUrl, closedPageUrl, pageRole } from '../preview/page_role';
+import { createPreviewPlatform } from '../preview/platform';
+import { createClosedScreen } from '../preview/shell/closed_screen';
+import { createShellRoot } from '../preview/shell/shell_root';
+import { obtainDevice } from '../preview/window_device';
+import { installPlatform } from './index';
+
+export interface Installed {
+  /** This window runs the app (the phone frame, or a standalone app page). */
+  runsApp: boolean;
+  /** The root to register instead of the app: the device shell or the closed screen. */
+  ShellRoot: ComponentType | null;
+}
+
+function install(): Installed {
+  const win = window;
+  const role = pageRole(win.location, win.top === win);
+  const { device, fromParent } = obtainDevice(win);
+  const appUrl = appPageUrl(win.location);
+  if (!fromParent && role !== 'shell') {
+    // No shell around this page: restarting the app reloads the page itself.
+    device.internal.setLauncher({ restart: () => win.location.replace(appUrl) });
+  }
+
+  const back = createBackEmitter(() => {
+    device.internal.markClosed();
+    win.location.replace(closedPageUrl(win.location));
+  });
+  const { services, binding } = createPreviewPlatform(device, {
+    presenter: createOverlayPresenter(win.document),
+    back,
+    cacheStores: createIndexedDbCacheStores(win.indexedDB),
+  });
+  installPlatform(services);
+
+  if (role === 'shell') return { runsApp: false, ShellRoot: createShellRoot(device, appUrl) };
+  if (role === 'closed') {
+    device.internal.markClosed();
+    return { runsApp: false, ShellRoot: createClosedScreen(() => device.app.restart()) };
+  }
+
+  installNetworkStandIn(win, {
+    get online() {
+      return device.network.online;
+    },
+    recordRequest: (request) => device.internal.recordRequest(request),
+  });
+  routeBackHandler(BackHandler, back);
+  routeBackHandler(MaterialBackHandler, back);
+  const detach = device.internal.attachApp(binding);
+  win.addEventListener('pagehide', detach);
+  return { runsApp: true, ShellRoot: null };
+}
+
+export const installed: Installed = install();

@@ -1,0 +1,330 @@
+/**
+ * The ads SDK of the preview device. Banners answer after a short delay with
+ * a labelled test ad, or with a failure when the device has no fill or no
+ * network; every ad request is counted on the device. Rewarded ads show a
+ * full-screen simulated ad through a presenter (a layer over the app).
+ */
+import { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type {
+  AdSize,
+  BannerAd,
+  BannerAdListener,
+  BannerAdOptions,
+  BannerAdState,
+  FullScreenCallbacks,
+  MobileAds,
+  RewardedAd,
+  RewardedLoadOptions,
+  RewardItem,
+  Unsubscribe,
+} from '../platform/contracts';
+import type { PreviewDevice } from './device';
+
+/** What the overlay shows of a rewarded ad on screen. */
+export interface RewardedScreen {
+  id: string;
+  unitId: string;
+  /** Real time (Date.now) at which the reward is earned by watching. */
+  endsAt: number;
+  earned: boolean;
+  watchToEnd(): void;
+  close(): void;
+}
+
+export interface RewardedPresenter {
+  /** Shows the screen, or updates it when one with the same id is up. */
+  show(screen: RewardedScreen): void;
+  hide(id: string): void;
+}
+
+export interface PreviewAdsOptions {
+  /** How long an ad request takes. */
+  loadDelayMs?: number;
+  /** How long a rewarded ad plays before its reward is earned. */
+  rewardedDurationMs?: number;
+}
+
+export interface PreviewAds {
+  ads: MobileAds;
+  /** For the device: the rewarded ad on screen, driven from outside. */
+  rewardedWatchToEnd(): boolean;
+  rewardedCloseEarly(): boolean;
+}
+
+export const REWARD: RewardItem = { amount: 1, type: 'reward' };
+
+/** The tail of a unit id that tells slots apart on screen. */
+export function unitTail(unitId: string): string {
+  const slash = unitId.lastIndexOf('/');
+  return slash >= 0 ? unitId.slice(slash + 1) : unitId;
+}
+
+interface BannerInternals {
+  deviceId: string;
+  viewMounted(): () => void;
+}
+
+const bannerInternals = new WeakMap<BannerAd, BannerInternals>();
+
+export function createPreviewAds(
+  device: PreviewDevice,
+  presenter: RewardedPresenter,
+  options: PreviewAdsOptions = {},
+): PreviewAds {
+  const loadDelayMs = options.loadDelayMs ?? 300;
+  const rewardedDurationMs = options.rewardedDurationMs ?? 10_000;
+  const internal = device.internal;
+  const filled = () => device.ads.fill && device.network.online;
+
+  class PreviewBannerAd implements BannerAd {
+    readonly unitId: string;
+    readonly size: AdSize;
+    private current: BannerAdState = 'new';
+    private readonly listener: BannerAdListener;
+    private readonly subscribers = new Set<() => void>();
+    private timer: ReturnType<typeof setTimeout> | null = null;
+    private views = 0;
+    private readonly deviceId: string;
+
+    constructor(adOptions: BannerAdOptions) {
+      this.unitId = adOptions.unitId;
+      this.size = { width: adOptions.size.width, height: adOptions.size.height };
+      this.listener = adOptions.listener;
+      this.deviceId = internal.addBanner(this.unitId, this.size);
+      bannerInternals.set(this, {
+        deviceId: this.deviceId,
+        viewMounted: () => {
+          this.views += 1;
+          if (this.views > 1)
+            console.warn(`Banner ad ${this.deviceId} is in ${this.views} ad views at once.`);
+          internal.updateBanner(this.deviceId, { views: this.views });
+          return () => {
+            this.views -= 1;
+            internal.updateBanner(this.deviceId, { views: this.views });
+          };
+        },
+      });
+    }
+
+    get state(): BannerAdState {
+      return this.current;
+    }
+
+    private moveTo(state: BannerAdState, patch: { requests?: number } = {}): void {
+      this.current = state;
+      internal.updateBanner(this.deviceId, { state, ...patch });
+      for (const subscriber of [...this.subscribers]) subscriber();
+    }
+
+    load(): void {
+      if (this.current !== 'new') return;
+      const willFill = filled();
+      this.moveTo('loading', { requests: 1 });
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        if (this.current !== 'loading') return;
+        if (willFill) {
+          this.moveTo('loaded');
+          this.listener.onAdLoaded?.();
+        } else {
+          this.moveTo('failed');
+          this.listener.onAdFailedToLoad?.(new Error('No fill'));
+        }
+      }, loadDelayMs);
+    }
+
+    dispose(): void {
+      if (this.current === 'disposed') return;
+      if (this.timer !== null) clearTimeout(this.timer);
+      this.timer = null;
+      this.moveTo('disposed');
+    }
+
+    subscribe(listener: () => void): Unsubscribe {
+      this.subscribers.add(listener);
+      return () => {
+        this.subscribers.delete(listener);
+      };
+    }
+  }
+
+  let showing: PreviewRewardedAd | null = null;
+
+  class PreviewRewardedAd implements RewardedAd {
+    private callbacks: FullScreenCallbacks = {};
+    private disposed = false;
+    private shown = false;
+    private earned = false;
+    private onEarned: ((ad: RewardedAd, reward: RewardItem) => void) | null = null;
+    private timer: ReturnType<typeof setTimeout> | null = null;
+    private endsAt = 0;
+
+    constructor(
+      readonly unitId: string,
+      private readonly deviceId: string,
+    ) {}
+
+    async setImmersiveMode(on: boolean): Promise<void> {
+      internal.updateRewarded(this.deviceId, { immersive: Boolean(on) });
+    }
+
+    setFullScreenCallbacks(callbacks: FullScreenCallbacks): void {
+      this.callbacks = callbacks;
+    }
+
+    async show(onEarned: (ad: RewardedAd, reward: RewardItem) => void): Promise<void> {
+      const refusal = this.disposed
+        ? 'The ad was disposed of.'
+        : this.shown
+          ? 'The ad has already been shown.'
+          : showing
+            ? 'Another full-screen ad is showing.'
+            : null;
+      if (refusal) {
+        this.callbacks.onAdFailedToShowFullScreenContent?.(this, new Error(refusal));
+        return;
+      }
+      this.shown = true;
+      this.onEarned = onEarned;
+      showing = this;
+      this.endsAt = Date.now() + rewardedDurationMs;
+      this.timer = setTimeout(() => this.earn(), rewardedDurationMs);
+      internal.updateRewarded(this.deviceId, { state: 'showing' });
+      presenter.show(this.screen());
+      this.callbacks.onAdShowedFullScreenContent?.(this);
+    }
+
+    private screen(): RewardedScreen {
+      return {
+        id: this.deviceId,
+        unitId: this.unitId,
+        endsAt: this.endsAt,
+        earned: this.earned,
+        watchToEnd: () => this.watchToEnd(),
+        close: () => this.close(),
+      };
+    }
+
+    private earn(): void {
+      if (this.timer !== null) clearTimeout(this.timer);
+      this.timer = null;
+      if (this.earned || showing !== this) return;
+      this.earned = true;
+      internal.updateRewarded(this.deviceId, { earned: true });
+      presenter.show(this.screen());
+      this.onEarned?.(this, { ...REWARD });
+    }
+
+    /** Leaves the screen; the dismissed callback runs unless the ad was disposed of. */
+    private leave(notify: boolean): void {
+      if (showing !== this) return;
+      if (this.timer !== null) clearTimeout(this.timer);
+      this.timer = null;
+      showing = null;
+      internal.updateRewarded(this.deviceId, { state: 'dismissed' });
+      presenter.hide(this.deviceId);
+      if (notify) this.callbacks.onAdDismissedFullScreenContent?.(this);
+    }
+
+    watchToEnd(): boolean {
+      if (showing !== this) return false;
+      this.earn();
+      this.leave(true);
+      return true;
+    }
+
+    close(): boolean {
+      if (showing !== this) return false;
+      this.leave(true);
+      return true;
+    }
+
+    dispose(): void {
+      if (this.disposed) return;
+      this.disposed = true;
+      this.leave(false);
+      internal.updateRewarded(this.deviceId, { disposed: true });
+    }
+  }
+
+  const ads: MobileAds = {
+    async initialize() {
+      internal.setAdsInitialized();
+    },
+    createBannerAd: (adOptions) => new PreviewBannerAd(adOptions),
+    BannerAdView: PreviewBannerAdView,
+    loadRewardedAd(loadOptions: RewardedLoadOptions): Promise<void> {
+      const deviceId = internal.addRewarded(loadOptions.unitId);
+      const willFill = filled();
+      return new Promise<void>((resolve) => setTimeout(resolve, loadDelayMs)).then(() => {
+        if (willFill) {
+          internal.updateRewarded(deviceId, { state: 'loaded' });
+          loadOptions.onLoaded(new PreviewRewardedAd(loadOptions.unitId, deviceId));
+        } else {
+          internal.updateRewarded(deviceId, { state: 'failed' });
+          loadOptions.onFailedToLoad(new Error('No fill'));
+        }
+      });
+    },
+  };
+
+  return {
+    ads,
+    rewardedWatchToEnd: () => (showing ? showing.watchToEnd() : false),
+    rewardedCloseEarly: () => (showing ? showing.close() : false),
+  };
+}
+
+/** The test banner: drawn at the ad's size once it has loaded, nothing before or after a failure. */
+export function PreviewBannerAdView({ ad }: { ad: BannerAd }) {
+  const state = useSyncExternalStore(
+    (listener) => ad.subscribe(listener),
+    () => ad.state,
+    () => ad.state,
+  );
+  const internals = bannerInternals.get(ad);
+
+  useEffect(() => {
+    return internals?.viewMounted();
+  }, [internals]);
+
+  if (!internals || state !== 'loaded') return null;
+  const label = `Test ad · ${ad.size.width} × ${ad.size.height} · ${unitTail(ad.unitId)}`;
+  return (
+    <View
+      testID="banner-ad"
+      nativeID={internals.deviceId}
+      accessibilityLabel={label}
+      style={[styles.banner, { width: ad.size.width, height: ad.size.height }]}
+    >
+      <Text style={styles.badge}>AD</Text>
+      <Text style={styles.label} numberOfLines={1}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#f4f1e8',
+    borderColor: '#c8b97a',
+    borderWidth: 1,
+    overflow: 'hidden',
+  },
+  badge: {
+    color: '#ffffff',
+    backgroundColor: '#d9a400',
+    fontSize: 10,
+    fontWeight: '700',
+    paddingHorizontal: 4,
+    marginRight: 6,
+    borderRadius: 2,
+  },
+  label: { color: '#333333', fontSize: 12 },
+});

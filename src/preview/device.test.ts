@@ -1,0 +1,231 @@
+import { createDevice, type AppBinding, type PreviewDevice } from './device';
+
+function fakeBinding(overrides: Partial<AppBinding> = {}): AppBinding {
+  return {
+    deliverPush: jest.fn(() => 1),
+    tapNotification: jest.fn(),
+    back: jest.fn(() => true),
+    rewardedWatchToEnd: jest.fn(() => true),
+    rewardedCloseEarly: jest.fn(() => true),
+    ...overrides,
+  };
+}
+
+const posted = (id: number, title = `n${id}`) => ({
+  id,
+  title,
+  body: 'b',
+  channelId: 'Kalvrin',
+  payload: `{"title":"${title}"}`,
+  autoCancel: true,
+});
+
+describe('device clock', () => {
+  test('now is the real time plus the offset, moved by advance and cleared by reset', () => {
+    let real = 1_000_000;
+    const device = createDevice({ realNow: () => real });
+    device.clock.advance({ days: 1, hours: -2, minutes: 30, ms: 5 });
+    const offset = 86_400_000 - 7_200_000 + 1_800_000 + 5;
+    expect(device.clock.offsetMs).toBe(offset);
+    real += 10;
+    expect(device.clock.now()).toBe(1_000_010 + offset);
+    device.clock.reset();
+    expect(device.clock.now()).toBe(1_000_010);
+  });
+
+  test('refuses an offset that is not a finite number', () => {
+    const device = createDevice();
+    expect(() => device.clock.setOffset(Number.NaN)).toThrow(TypeError);
+    expect(device.clock.offsetMs).toBe(0);
+  });
+
+  test('every change notifies the listeners until they unsubscribe', () => {
+    const device = createDevice();
+    const listener = jest.fn();
+    const off = device.onChange(listener);
+    device.clock.advance({ minutes: 1 });
+    device.network.setOnline(false);
+    off();
+    device.ads.setFill(false);
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+
+  test('a listener that throws does not keep the others from hearing the change', () => {
+    const device = createDevice();
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const second = jest.fn();
+    device.onChange(() => {
+      throw new Error('dead window');
+    });
+    device.onChange(second);
+    device.clock.advance({ hours: 1 });
+    expect(second).toHaveBeenCalled();
+    error.mockRestore();
+  });
+});
+
+describe('device network log', () => {
+  const device = createDevice();
+  device.internal.recordRequest({
+    method: 'get',
+    url: 'http://127.0.0.1:1/apps/kalvrin?item=x',
+    offline: false,
+  });
+  device.internal.recordRequest({ method: 'POST', url: 'http://127.0.0.1:1/feedback', offline: true });
+
+  test.each([
+    ['no filter', undefined, 2],
+    ['a substring', '/apps/kalvrin', 1],
+    ['a regular expression', /feedback$/, 1],
+    ['a predicate', (r: { offline: boolean }) => r.offline, 1],
+    ['a substring nobody has', 'nothing', 0],
+  ])('counts requests by %s', (_name, filter, count) => {
+    expect(device.network.requestCount(filter as never)).toBe(count);
+  });
+
+  test('records methods in capitals and can be cleared', () => {
+    expect(device.network.requests().map((r) => r.method)).toEqual(['GET', 'POST']);
+    device.network.clearRequests();
+    expect(device.network.requestCount()).toBe(0);
+  });
+});
+
+describe('notification shade', () => {
+  let device: PreviewDevice;
+  beforeEach(() => {
+    device = createDevice();
+  });
+
+  test('lists the newest first and replaces a notification posted again with the same id', () => {
+    device.internal.postNotification(posted(1, 'first'));
+    device.internal.postNotification(posted(2, 'second'));
+    device.internal.postNotification(posted(1, 'again'));
+    expect(device.shade.notifications().map((n) => [n.id, n.title])).toEqual([
+      [1, 'again'],
+      [2, 'second'],
+    ]);
+  });
+
+  test('a tap hands the payload to the running app and dismisses the notification', () => {
+    const binding = fakeBinding();
+    device.internal.attachApp(binding);
+    device.internal.postNotification(posted(7, 'T'));
+    expect(device.shade.tap(7)).toBe(true);
+    expect(binding.tapNotification).toHaveBeenCalledWith({ id: 7, payload: '{"title":"T"}' });
+    expect(device.shade.notifications()).toEqual([]);
+    expect(device.shade.tap(7)).toBe(false);
+  });
+
+  test('a notification that does not cancel on tap stays on the shade', () => {
+    device.internal.attachApp(fakeBinding());
+    device.internal.postNotification({ ...posted(3), autoCancel: false });
+    device.shade.tap(3);
+    expect(device.shade.notifications()).toHaveLength(1);
+  });
+
+  test('with the app closed a tap only starts the app', () => {
+    const restart = jest.fn();
+    device.internal.setLauncher({ restart });
+    const binding = fakeBinding();
+    device.internal.attachApp(binding);
+    device.internal.postNotification(posted(4));
+    device.internal.markClosed();
+    expect(device.app.closed).toBe(true);
+    expect(device.shade.tap(4)).toBe(true);
+    expect(restart).toHaveBeenCalledTimes(1);
+    expect(binding.tapNotification).not.toHaveBeenCalled();
+  });
+
+  test('with the permission denied nothing reaches the shade', () => {
+    device.shade.setPermission('denied');
+    expect(device.internal.requestPermission()).toBe(false);
+    expect(device.internal.postNotification(posted(5))).toBe(false);
+    expect(device.shade.notifications()).toEqual([]);
+    expect(device.shade.permissionRequests).toBe(1);
+    expect(device.log.entries('notification')[0].detail).toMatchObject({ id: 5, dropped: true });
+  });
+
+  test('creating a channel again keeps its settings but takes the new name and description', () => {
+    const channel = {
+      id: 'Kalvrin',
+      name: 'Kalvrin',
+      description: 'first',
+      importance: 4,
+      showBadge: true,
+      playSound: true,
+      enableVibration: true,
+      enableLights: false,
+      groupId: null,
+    };
+    device.internal.upsertChannel(channel);
+    device.internal.upsertChannel({ ...channel, description: 'second', importance: 1 });
+    expect(device.shade.channels()).toEqual([
+      expect.objectContaining({ id: 'Kalvrin', description: 'second', importance: 4 }),
+    ]);
+  });
+});
+
+describe('push and app lifecycle', () => {
+  test('a message goes to the running app with an id, in the mode asked for', () => {
+    const device = createDevice();
+    const binding = fakeBinding();
+    device.internal.attachApp(binding);
+    expect(device.push.send({ data: { title: 'T' } }, { mode: 'backgroundTap' })).toBe(1);
+    expect(binding.deliverPush).toHaveBeenCalledWith(
+      expect.objectContaining({ data: { title: 'T' }, notification: null, messageId: expect.any(String) }),
+      'backgroundTap',
+    );
+  });
+
+  test('with no app running a tapped message starts the app and becomes its initial message, once', () => {
+    const device = createDevice();
+    const restart = jest.fn();
+    device.internal.setLauncher({ restart });
+    expect(device.push.send({ data: { a: '1' } })).toBe(0);
+    expect(device.internal.takeInitialMessage()).toBeNull();
+    device.push.send({ data: { b: '2' }, notification: { title: 'N' } }, { mode: 'backgroundTap' });
+    expect(restart).toHaveBeenCalledTimes(1);
+    expect(device.internal.takeInitialMessage()).toMatchObject({
+      data: { b: '2' },
+      notification: { title: 'N', body: null },
+    });
+    expect(device.internal.takeInitialMessage()).toBeNull();
+  });
+
+  test('attaching counts launches and clears the closed state; a stale detach changes nothing', () => {
+    const device = createDevice();
+    const detachFirst = device.internal.attachApp(fakeBinding());
+    device.internal.markClosed();
+    const second = fakeBinding();
+    device.internal.attachApp(second);
+    detachFirst();
+    expect(device.app).toMatchObject({ running: true, closed: false, launchCount: 2 });
+    device.app.back();
+    expect(second.back).toHaveBeenCalled();
+  });
+
+  test('an app window that throws counts as not running', () => {
+    const device = createDevice();
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    device.internal.attachApp(
+      fakeBinding({
+        back: () => {
+          throw new Error('window gone');
+        },
+      }),
+    );
+    expect(device.app.back()).toBe(false);
+    error.mockRestore();
+  });
+
+  test('log helpers give the details of their kind with the device time', () => {
+    const device = createDevice({ realNow: () => 100 });
+    device.clock.setOffset(5);
+    device.internal.log('link', { url: 'https://example.org/' });
+    device.internal.log('share', { text: 't', subject: 's', anchor: null });
+    expect(device.log.links()).toEqual([{ time: 105, url: 'https://example.org/' }]);
+    expect(device.log.shares()).toEqual([{ time: 105, text: 't', subject: 's', anchor: null }]);
+    device.log.clear();
+    expect(device.log.entries()).toEqual([]);
+  });
+});

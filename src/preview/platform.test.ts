@@ -1,0 +1,257 @@
+import type { AndroidNotificationDetails, PlatformServices, RemoteMessage } from '../platform/contracts';
+import { createBackEmitter } from './back_handler';
+import { createDevice, type PreviewDevice } from './device';
+import { createMemoryCacheStores } from './memory_cache_store';
+import { createPreviewPlatform } from './platform';
+
+const details: AndroidNotificationDetails = {
+  channelId: 'Kalvrin',
+  channelName: 'Kalvrin',
+  channelDescription: 'This is Kalvrin Notification from Quorvane',
+  channelAction: 'createIfNotExists',
+  importance: 4,
+  priority: 1,
+  icon: null,
+  styleInformation: 'default',
+  htmlFormatTitle: false,
+  htmlFormatContent: false,
+  autoCancel: true,
+  showWhen: true,
+  onlyAlertOnce: false,
+  playSound: true,
+  enableVibration: true,
+  channelShowBadge: true,
+  enableLights: false,
+  audioAttributesUsage: 5,
+};
+
+function setUp(): { device: PreviewDevice; services: PlatformServices; exit: jest.Mock } {
+  const device = createDevice();
+  const exit = jest.fn();
+  const { services, binding } = createPreviewPlatform(device, {
+    presenter: { show() {}, hide() {} },
+    back: createBackEmitter(exit),
+    cacheStores: createMemoryCacheStores(),
+  });
+  device.internal.attachApp(binding);
+  return { device, services, exit };
+}
+
+describe('local notifications', () => {
+  test('show posts on the shade, creating the channel from the details when missing', async () => {
+    const { device, services } = setUp();
+    await services.notifications.show({
+      id: 42,
+      title: 'T',
+      body: null,
+      details,
+      payload: '{"type":"view"}',
+    });
+    expect(device.shade.notifications()).toEqual([
+      expect.objectContaining({
+        id: 42,
+        title: 'T',
+        body: null,
+        channelId: 'Kalvrin',
+        payload: '{"type":"view"}',
+      }),
+    ]);
+    expect(device.shade.channels()).toEqual([
+      expect.objectContaining({
+        id: 'Kalvrin',
+        importance: 4,
+        showBadge: true,
+        enableLights: false,
+        groupId: null,
+      }),
+    ]);
+  });
+
+  test.each([2 ** 31, -(2 ** 31) - 1, 1.5, Number.NaN])('refuses the identifier %p', async (id) => {
+    const { device, services } = setUp();
+    await expect(
+      services.notifications.show({ id, title: 'T', body: 'B', details, payload: '{}' }),
+    ).rejects.toThrow(RangeError);
+    expect(device.shade.notifications()).toEqual([]);
+  });
+
+  test('a tap on the shade runs the handler of the latest initialisation with the payload', async () => {
+    const { device, services } = setUp();
+    const first = jest.fn();
+    const second = jest.fn();
+    await services.notifications.initialize({
+      defaultIcon: '@mipmap/launcher_icon',
+      onTap: first,
+      onBackgroundTap: jest.fn(),
+    });
+    await services.notifications.initialize({
+      defaultIcon: '@mipmap/launcher_icon',
+      onTap: second,
+      onBackgroundTap: jest.fn(),
+    });
+    await services.notifications.show({ id: 9, title: 'T', body: 'B', details, payload: '{"title":"T"}' });
+    device.shade.tap(9);
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledWith({ id: 9, payload: '{"title":"T"}', input: null });
+  });
+
+  test('a tap handler that fails ends quietly and leaves an error entry', async () => {
+    const { device, services } = setUp();
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await services.notifications.initialize({
+      defaultIcon: 'x',
+      onTap: () => {
+        throw new SyntaxError('bad payload');
+      },
+      onBackgroundTap: jest.fn(),
+    });
+    await services.notifications.show({ id: 1, title: 'T', body: 'B', details, payload: 'not json' });
+    expect(device.shade.tap(1)).toBe(true);
+    expect(device.log.entries('error')[0].detail).toMatchObject({
+      source: 'notificationTap',
+      message: 'bad payload',
+    });
+    error.mockRestore();
+  });
+
+  test('the Android side records channels and permission requests', async () => {
+    const { device, services } = setUp();
+    device.shade.setPermission('denied');
+    expect(await services.notifications.android!.requestPermission()).toBe(false);
+    device.shade.setPermission('granted');
+    expect(await services.notifications.android!.requestPermission()).toBe(true);
+    expect(device.shade.permissionRequests).toBe(2);
+  });
+});
+
+describe('push messaging', () => {
+  test('foreground and opened-app messages reach their own listeners until unsubscribed', () => {
+    const { device, services } = setUp();
+    const foreground: RemoteMessage[] = [];
+    const opened: RemoteMessage[] = [];
+    const off = services.messaging.onMessage((m) => foreground.push(m));
+    services.messaging.onMessageOpenedApp((m) => opened.push(m));
+    expect(device.push.send({ data: { title: 'A', type: 'launch' } }, { mode: 'foreground' })).toBe(1);
+    expect(device.push.send({ data: { title: 'B' } }, { mode: 'backgroundTap' })).toBe(1);
+    off();
+    expect(device.push.send({ data: { title: 'C' } })).toBe(0);
+    expect(foreground.map((m) => m.data)).toEqual([{ title: 'A', type: 'launch' }]);
+    expect(opened.map((m) => m.data)).toEqual([{ title: 'B' }]);
+  });
+
+  test('a notification part arrives with every field present, missing ones null', () => {
+    const { device, services } = setUp();
+    const received: RemoteMessage[] = [];
+    services.messaging.onMessage((m) => received.push(m));
+    device.push.send({ data: { title: 'A' }, notification: { title: 'B' } });
+    expect(received[0].notification).toEqual({
+      title: 'B',
+      body: null,
+      titleLocArgs: null,
+      titleLocKey: null,
+      bodyLocArgs: null,
+      bodyLocKey: null,
+      android: null,
+      apple: null,
+      web: null,
+    });
+  });
+
+  test('a listener that throws does not keep the message from the others', () => {
+    const { device, services } = setUp();
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const second = jest.fn();
+    services.messaging.onMessage(() => {
+      throw new Error('boom');
+    });
+    services.messaging.onMessage(second);
+    expect(device.push.send({ data: {} })).toBe(2);
+    expect(second).toHaveBeenCalled();
+    error.mockRestore();
+  });
+
+  test('the initial message is null unless a tap started the app', async () => {
+    const { device, services } = setUp();
+    expect(await services.messaging.getInitialMessage()).toBeNull();
+    services.messaging.setBackgroundMessageHandler(async () => {});
+    expect(device.push.backgroundHandlerRegistered).toBe(true);
+  });
+});
+
+describe('small services', () => {
+  const options = {
+    apiKey: 'k',
+    appId: '1:2:android:3',
+    messagingSenderId: '2',
+    projectId: 'p',
+    storageBucket: 'p.b',
+  };
+
+  test('Firebase presents itself as Android and starts with complete options', async () => {
+    const { services } = setUp();
+    expect(services.firebase.os).toBe('android');
+    await expect(services.firebase.initializeApp(options)).resolves.toBeUndefined();
+  });
+
+  test.each(['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket'] as const)(
+    'Firebase refuses options without %s',
+    async (name) => {
+      const { services } = setUp();
+      await expect(services.firebase.initializeApp({ ...options, [name]: '' })).rejects.toThrow(name);
+    },
+  );
+
+  test('links are logged, not opened; a text that is no address is refused', async () => {
+    const { device, services } = setUp();
+    expect(await services.urlLauncher.openExternal('https://example.org/x?y=1')).toBe(true);
+    await expect(services.urlLauncher.openExternal('not a link')).rejects.toThrow();
+    await expect(services.urlLauncher.openExternal('')).rejects.toThrow();
+    expect(device.log.links().map((l) => l.url)).toEqual(['https://example.org/x?y=1']);
+  });
+
+  test('shares, reviews and crash reports land in the log', async () => {
+    const { device, services } = setUp();
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await services.shareSheet.share({
+      text: 'read',
+      subject: 'Kalvrin',
+      anchor: { x: 1, y: 2, width: 3, height: 4 },
+    });
+    expect(await services.review.isAvailable()).toBe(false);
+    await services.review.requestReview();
+    services.crashReporter.recordViewError(new TypeError('bad tile'), {
+      componentStack: '\n  in TopicCard',
+      context: 'tile',
+    });
+    expect(device.log.shares()).toEqual([
+      expect.objectContaining({
+        text: 'read',
+        subject: 'Kalvrin',
+        anchor: { x: 1, y: 2, width: 3, height: 4 },
+      }),
+    ]);
+    expect(device.log.reviews()).toHaveLength(1);
+    expect(device.log.crashes()).toEqual([
+      expect.objectContaining({
+        name: 'TypeError',
+        message: 'bad tile',
+        componentStack: '\n  in TopicCard',
+        context: 'tile',
+      }),
+    ]);
+    expect(error).toHaveBeenCalled();
+    error.mockRestore();
+  });
+
+  test('the clock is the device clock', () => {
+    const { device, services } = setUp();
+    device.clock.advance({ days: 3 });
+    expect(services.clock.now() - Date.now()).toBeGreaterThanOrEqual(3 * 86_400_000 - 1000);
+  });
+
+  test('the back key reaches the emitter and exits when nothing handles it', () => {
+    const { device, exit } = setUp();
+    expect(device.app.back()).toBe(false);
+    expect(exit).toHaveBeenCalledTimes(1);
+  });
+});

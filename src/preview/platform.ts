@@ -1,0 +1,62 @@
+/**
+ * Puts the preview device's stand-ins together into the app's platform
+ * services, and the binding through which the device reaches this app window.
+ */
+import type { CacheStoreFactory, PlatformServices } from '../platform/contracts';
+import { createPreviewAds, type PreviewAdsOptions, type RewardedPresenter } from './ads';
+import type { BackEmitter } from './back_handler';
+import type { AppBinding, PreviewDevice } from './device';
+import { createPreviewMessaging } from './messaging';
+import { createPreviewNotifications } from './notifications';
+import {
+  createPreviewClock,
+  createPreviewCrashReporter,
+  createPreviewFirebase,
+  createPreviewReview,
+  createPreviewShareSheet,
+  createPreviewUrlLauncher,
+} from './services';
+
+export interface PreviewEnvironment {
+  presenter: RewardedPresenter;
+  back: BackEmitter;
+  cacheStores: CacheStoreFactory;
+  ads?: PreviewAdsOptions;
+}
+
+export interface PreviewPlatform {
+  services: PlatformServices;
+  binding: AppBinding;
+}
+
+export function createPreviewPlatform(
+  device: PreviewDevice,
+  environment: PreviewEnvironment,
+): PreviewPlatform {
+  const ads = createPreviewAds(device, environment.presenter, environment.ads);
+  const messaging = createPreviewMessaging(device);
+  const notifications = createPreviewNotifications(device);
+
+  const services: PlatformServices = {
+    firebase: createPreviewFirebase(),
+    crashReporter: createPreviewCrashReporter(device),
+    messaging: messaging.messaging,
+    ads: ads.ads,
+    notifications: notifications.notifications,
+    review: createPreviewReview(device),
+    urlLauncher: createPreviewUrlLauncher(device),
+    shareSheet: createPreviewShareSheet(device),
+    cacheStores: environment.cacheStores,
+    clock: createPreviewClock(device),
+  };
+
+  const binding: AppBinding = {
+    deliverPush: (message, mode) => messaging.deliver(message, mode),
+    tapNotification: (response) => notifications.tap(response),
+    back: () => environment.back.press(),
+    rewardedWatchToEnd: () => ads.rewardedWatchToEnd(),
+    rewardedCloseEarly: () => ads.rewardedCloseEarly(),
+  };
+
+  return { services, binding };
+}

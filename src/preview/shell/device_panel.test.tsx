@@ -1,0 +1,88 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { createDevice, type AppBinding } from '../device';
+import { composeMessage, DevicePanel, formatOffset } from './device_panel';
+
+function attach(device: ReturnType<typeof createDevice>): AppBinding {
+  const binding: AppBinding = {
+    deliverPush: jest.fn(() => 1),
+    tapNotification: jest.fn(),
+    back: jest.fn(() => true),
+    rewardedWatchToEnd: jest.fn(() => false),
+    rewardedCloseEarly: jest.fn(() => false),
+  };
+  device.internal.attachApp(binding);
+  return binding;
+}
+
+test('the composer sends only the data keys filled in, and the notification part when ticked', () => {
+  const fields = { title: 'T', body: '', route: '', url: 'https://example.org/', type: 'launch' };
+  expect(composeMessage(fields, { enabled: false, title: 'x', body: 'y' })).toEqual({
+    data: { title: 'T', url: 'https://example.org/', type: 'launch' },
+    notification: null,
+  });
+  expect(composeMessage(fields, { enabled: true, title: 'N', body: '' }).notification).toEqual({
+    title: 'N',
+    body: null,
+  });
+});
+
+test.each([
+  [0, 'real time'],
+  [86_400_000 + 3_600_000, '+1 d 1 h'],
+  [-86_400_000, '−1 d'],
+  [60_000, '+1 min'],
+])('offset %p reads %p', (ms, text) => {
+  expect(formatOffset(ms)).toBe(text);
+});
+
+describe('device panel', () => {
+  test('the clock buttons move the device clock', () => {
+    const device = createDevice();
+    render(<DevicePanel device={device} />);
+    fireEvent.press(screen.getByTestId('clock-plus-day'));
+    fireEvent.press(screen.getByTestId('clock-plus-hour'));
+    expect(device.clock.offsetMs).toBe(25 * 3_600_000);
+    expect(screen.getByTestId('device-clock-offset')).toHaveTextContent('+1 d 1 h');
+    fireEvent.press(screen.getByTestId('clock-reset'));
+    expect(device.clock.offsetMs).toBe(0);
+  });
+
+  test('toggles, keys and the push composer drive the device', () => {
+    const device = createDevice();
+    const binding = attach(device);
+    render(<DevicePanel device={device} />);
+    fireEvent.press(screen.getByTestId('network-toggle'));
+    fireEvent.press(screen.getByTestId('ads-fill-toggle'));
+    expect([device.network.online, device.ads.fill]).toEqual([false, false]);
+    expect(screen.getByTestId('network-toggle')).toHaveTextContent('Offline');
+    fireEvent.press(screen.getByTestId('app-back'));
+    expect(binding.back).toHaveBeenCalled();
+    fireEvent.changeText(screen.getByTestId('push-type'), 'askLaunch');
+    fireEvent.press(screen.getByTestId('push-send-background-tap'));
+    expect(binding.deliverPush).toHaveBeenCalledWith(
+      expect.objectContaining({ data: expect.objectContaining({ type: 'askLaunch' }) }),
+      'backgroundTap',
+    );
+  });
+
+  test('the shade lists posted notifications and a press taps one', () => {
+    const device = createDevice();
+    const binding = attach(device);
+    render(<DevicePanel device={device} />);
+    act(() => {
+      device.internal.postNotification({
+        id: 5,
+        title: 'Night story',
+        body: 'Read it',
+        channelId: 'Kalvrin',
+        payload: '{"type":"none"}',
+        autoCancel: true,
+      });
+    });
+    expect(screen.getByText('Night story')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('shade-item-5'));
+    expect(binding.tapNotification).toHaveBeenCalledWith({ id: 5, payload: '{"type":"none"}' });
+    expect(screen.queryByTestId('shade-item-5')).toBeNull();
+  });
+});

@@ -1,0 +1,348 @@
+/**
+ * The device panel beside the phone frame: the clock, the network, ad fill,
+ * the keys, a push-message composer, the notification shade and the log.
+ * Every control drives the same device handle that tests use.
+ */
+import { useEffect, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { LogEntry, PreviewDevice, PushInput, PushMode } from '../device';
+
+/** Re-renders on every device change, and every second for the clock. */
+export function useDeviceState(device: PreviewDevice): number {
+  const [tick, setTick] = useState(0);
+  useEffect(() => device.onChange(() => setTick((t) => t + 1)), [device]);
+  useEffect(() => {
+    const timer = setInterval(() => setTick((t) => t + 1), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return tick;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+export function formatDeviceTime(ms: number): string {
+  const d = new Date(ms);
+  const days = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+  return (
+    `${days[d.getDay()]} ${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  );
+}
+
+export function formatOffset(ms: number): string {
+  if (ms === 0) return 'real time';
+  const sign = ms < 0 ? '−' : '+';
+  let rest = Math.abs(ms);
+  const days = Math.floor(rest / 86_400_000);
+  rest -= days * 86_400_000;
+  const hours = Math.floor(rest / 3_600_000);
+  rest -= hours * 3_600_000;
+  const minutes = Math.round(rest / 60_000);
+  const parts = [days ? `${days} d` : '', hours ? `${hours} h` : '', minutes ? `${minutes} min` : ''].filter(
+    Boolean,
+  );
+  return `${sign}${parts.join(' ') || '<1 min'}`;
+}
+
+/** One line per log entry, for the panel. */
+export function describeLogEntry(entry: LogEntry): string {
+  const d = entry.detail;
+  switch (entry.kind) {
+    case 'link':
+      return `Opened ${String(d.url)}`;
+    case 'share':
+      return `Shared “${String(d.subject)}”: ${String(d.text)}`;
+    case 'review':
+      return 'Review requested';
+    case 'crash':
+      return `Crash report: ${String(d.message)}${d.context ? ` (${String(d.context)})` : ''}`;
+    case 'notification':
+      return `${d.dropped ? 'Dropped (no permission)' : 'Posted'} notification ${String(d.id)}: ${String(d.title)}`;
+    case 'permission':
+      return `Notification permission asked: ${d.granted ? 'granted' : 'denied'}`;
+    case 'push':
+      return `Push (${String(d.mode)}) ${String(d.messageId)}`;
+    case 'app':
+      return d.event === 'closed' ? 'App closed' : `App started (#${String(d.launch)})`;
+    default:
+      return `${String(d.source ?? 'error')}: ${String(d.message)}`;
+  }
+}
+
+function Button({
+  label,
+  onPress,
+  testID,
+  active,
+}: {
+  label: string;
+  onPress: () => void;
+  testID: string;
+  active?: boolean;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.button, active ? styles.buttonActive : null]}
+    >
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>{title}</Text>
+      {children}
+    </View>
+  );
+}
+
+function Field({
+  label,
+  value,
+  onChange,
+  testID,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  testID: string;
+}) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      <TextInput
+        testID={testID}
+        value={value}
+        onChangeText={onChange}
+        style={styles.input}
+        placeholderTextColor="#666"
+        autoCapitalize="none"
+      />
+    </View>
+  );
+}
+
+const DATA_KEYS = ['title', 'body', 'route', 'url', 'type'] as const;
+type DataKey = (typeof DATA_KEYS)[number];
+
+/** The message the composer sends: data keys only where filled in. */
+export function composeMessage(
+  fields: Record<DataKey, string>,
+  notification: { enabled: boolean; title: string; body: string },
+): PushInput {
+  const data: Record<string, string> = {};
+  for (const key of DATA_KEYS) if (fields[key] !== '') data[key] = fields[key];
+  return {
+    data,
+    notification: notification.enabled
+      ? { title: notification.title === '' ? null : notification.title, body: notification.body || null }
+      : null,
+  };
+}
+
+function PushComposer({ device }: { device: PreviewDevice }) {
+  const [fields, setFields] = useState<Record<DataKey, string>>({
+    title: 'A new story',
+    body: 'Read it tonight',
+    route: '',
+    url: '',
+    type: '',
+  });
+  const [withPart, setWithPart] = useState(false);
+  const [partTitle, setPartTitle] = useState('');
+  const [partBody, setPartBody] = useState('');
+  const [result, setResult] = useState('');
+
+  const send = (mode: PushMode) => {
+    const delivered = device.push.send(
+      composeMessage(fields, { enabled: withPart, title: partTitle, body: partBody }),
+      { mode },
+    );
+    setResult(`Delivered to ${delivered} listener${delivered === 1 ? '' : 's'}`);
+  };
+
+  return (
+    <Section title="Push message">
+      {DATA_KEYS.map((key) => (
+        <Field
+          key={key}
+          label={key}
+          value={fields[key]}
+          testID={`push-${key}`}
+          onChange={(value) => setFields((f) => ({ ...f, [key]: value }))}
+        />
+      ))}
+      <Pressable
+        testID="push-with-notification"
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: withPart }}
+        onPress={() => setWithPart((on) => !on)}
+        style={styles.row}
+      >
+        <Text style={styles.text}>{withPart ? '☑' : '☐'} With notification part</Text>
+      </Pressable>
+      {withPart && (
+        <>
+          <Field
+            label="notification title"
+            value={partTitle}
+            onChange={setPartTitle}
+            testID="push-notification-title"
+          />
+          <Field
+            label="notification body"
+            value={partBody}
+            onChange={setPartBody}
+            testID="push-notification-body"
+          />
+        </>
+      )}
+      <View style={styles.row}>
+        <Button label="Send (foreground)" testID="push-send-foreground" onPress={() => send('foreground')} />
+        <Button
+          label="Send (tap from background)"
+          testID="push-send-background-tap"
+          onPress={() => send('backgroundTap')}
+        />
+      </View>
+      {result !== '' && <Text style={styles.muted}>{result}</Text>}
+    </Section>
+  );
+}
+
+export function DevicePanel({ device }: { device: PreviewDevice }) {
+  useDeviceState(device);
+  const shade = device.shade.notifications();
+  const entries = device.log.entries().reverse().slice(0, 60);
+  const requests = device.network.requests();
+  const offline = requests.filter((r) => r.offline).length;
+
+  return (
+    <ScrollView style={styles.panel} contentContainerStyle={styles.panelContent} testID="device-panel">
+      <Section title="Clock">
+        <Text style={styles.clock} testID="device-clock">
+          {formatDeviceTime(device.clock.now())}
+        </Text>
+        <Text style={styles.muted} testID="device-clock-offset">
+          {formatOffset(device.clock.offsetMs)}
+        </Text>
+        <View style={styles.row}>
+          <Button
+            label="+1 min"
+            testID="clock-plus-minute"
+            onPress={() => device.clock.advance({ minutes: 1 })}
+          />
+          <Button label="+1 h" testID="clock-plus-hour" onPress={() => device.clock.advance({ hours: 1 })} />
+          <Button label="+1 day" testID="clock-plus-day" onPress={() => device.clock.advance({ days: 1 })} />
+          <Button
+            label="−1 day"
+            testID="clock-minus-day"
+            onPress={() => device.clock.advance({ days: -1 })}
+          />
+          <Button label="Reset" testID="clock-reset" onPress={() => device.clock.reset()} />
+        </View>
+      </Section>
+
+      <Section title="Device">
+        <View style={styles.row}>
+          <Button
+            label={device.network.online ? 'Online' : 'Offline'}
+            testID="network-toggle"
+            active={!device.network.online}
+            onPress={() => device.network.setOnline(!device.network.online)}
+          />
+          <Button
+            label={device.ads.fill ? 'Ads: fill' : 'Ads: no fill'}
+            testID="ads-fill-toggle"
+            active={!device.ads.fill}
+            onPress={() => device.ads.setFill(!device.ads.fill)}
+          />
+          <Button label="◁ Back" testID="app-back" onPress={() => device.app.back()} />
+          <Button label="Restart app" testID="app-restart" onPress={() => device.app.restart()} />
+        </View>
+        <Text style={styles.muted} testID="network-request-count">
+          Requests: {requests.length}
+          {offline > 0 ? ` (${offline} offline)` : ''} · banner ad requests: {device.ads.bannerRequestCount()}{' '}
+          · {device.app.closed ? 'app closed' : device.app.running ? 'app running' : 'app starting'}
+        </Text>
+      </Section>
+
+      <PushComposer device={device} />
+
+      <Section title={`Notification shade (${shade.length})`}>
+        {shade.length === 0 && <Text style={styles.muted}>No notifications</Text>}
+        {shade.map((n) => (
+          <Pressable
+            key={n.id}
+            testID={`shade-item-${n.id}`}
+            accessibilityRole="button"
+            onPress={() => device.shade.tap(n.id)}
+            style={styles.notification}
+          >
+            <Text style={styles.notificationTitle}>{n.title ?? '(no title)'}</Text>
+            <Text style={styles.text}>{n.body ?? '(no text)'}</Text>
+            <Text style={styles.muted}>
+              {n.channelId} · id {n.id} · {formatDeviceTime(n.time)}
+            </Text>
+          </Pressable>
+        ))}
+      </Section>
+
+      <Section title="Log">
+        <View style={styles.row}>
+          <Button label="Clear log" testID="log-clear" onPress={() => device.log.clear()} />
+        </View>
+        <View testID="device-log">
+          {entries.length === 0 && <Text style={styles.muted}>Nothing yet</Text>}
+          {entries.map((entry) => (
+            <Text key={entry.seq} style={styles.logLine} testID={`log-${entry.kind}`} numberOfLines={3}>
+              <Text style={styles.muted}>{formatDeviceTime(entry.time).slice(4)} </Text>
+              {describeLogEntry(entry)}
+            </Text>
+          ))}
+        </View>
+      </Section>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { width: 400, maxHeight: 940, backgroundColor: '#15171c', borderRadius: 12 },
+  panelContent: { padding: 14, gap: 14 },
+  section: { gap: 6 },
+  sectionTitle: { color: '#8ab4f8', fontSize: 13, fontWeight: '700', textTransform: 'uppercase' },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, alignItems: 'center' },
+  button: {
+    backgroundColor: '#2a2d35',
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 6,
+  },
+  buttonActive: { backgroundColor: '#8c2f2f' },
+  buttonText: { color: '#e8eaed', fontSize: 13 },
+  clock: { color: '#ffffff', fontSize: 20, fontVariant: ['tabular-nums'] },
+  text: { color: '#e8eaed', fontSize: 13 },
+  muted: { color: '#9aa0a6', fontSize: 12 },
+  field: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  fieldLabel: { color: '#9aa0a6', fontSize: 12, width: 110 },
+  input: {
+    flex: 1,
+    color: '#e8eaed',
+    backgroundColor: '#0f1115',
+    borderColor: '#3c4043',
+    borderWidth: 1,
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 4,
+    fontSize: 13,
+  },
+  notification: { backgroundColor: '#22252c', borderRadius: 8, padding: 8, gap: 2 },
+  notificationTitle: { color: '#ffffff', fontSize: 14, fontWeight: '700' },
+  logLine: { color: '#e8eaed', fontSize: 12, paddingVertical: 2 },
+});

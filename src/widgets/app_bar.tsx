@@ -1,0 +1,29 @@
+import { Appbar } from 'react-native-paper';
+import type { ReactNode } from 'react';
+import { appBarTheme } from '../utils/theme';
+
+/** A screen's app bar: the centred bold italic title, blue-accent icons. */
+export function AppBar({
+  title,
+  leading,
+  onBack,
+}: {
+  title: string;
+  leading?: ReactNode;
+  onBack?: () => void;
+}) {
+  return (
+    <Appbar.Header mode="center-aligned" statusBarHeight={0} elevated>
+      {onBack ? (
+        <Appbar.BackAction color={appBarTheme.iconColor} onPress={onBack} accessibilityLabel="Back" />
+      ) : (
+        leading
+      )}
+      <Appbar.Content title={title} titleStyle={appBarTheme.titleStyle} accessibilityRole="header" />
+      {/* Keeps the title centred when there is a leading action. */}
+      {onBack || leading ? (
+        <Appbar.Action icon="blank" disabled color="transparent" accessibilityElementsHidden />
+      ) : null}
+    </Appbar.Header>
+  );
+}

@@ -1,0 +1,96 @@
+/**
+ * Modal dialogs shown over whatever screen is on top. `showDialog` resolves
+ * with the value a dialog closes with, or undefined when it is dismissed
+ * (a tap outside it or back) — callers tell the two apart.
+ */
+import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
+import { Dialog, Portal } from 'react-native-paper';
+import type { ViewStyle } from 'react-native';
+
+export type CloseDialog = (result?: unknown) => void;
+
+interface OpenDialog {
+  id: number;
+  render: (close: CloseDialog) => ReactNode;
+  dismissible: boolean;
+  style?: ViewStyle;
+  resolve: (result: unknown) => void;
+}
+
+class DialogStack {
+  private open: OpenDialog[] = [];
+  private listeners = new Set<() => void>();
+  private nextId = 0;
+
+  show<T>(
+    render: (close: CloseDialog) => ReactNode,
+    options: { dismissible?: boolean; style?: ViewStyle } = {},
+  ) {
+    const id = ++this.nextId;
+    const result = new Promise<T | undefined>((resolve) => {
+      this.open = [
+        ...this.open,
+        {
+          id,
+          render,
+          dismissible: options.dismissible ?? true,
+          style: options.style,
+          resolve: resolve as (r: unknown) => void,
+        },
+      ];
+    });
+    this.emit();
+    return { id, result, close: (value?: unknown) => this.close(id, value) };
+  }
+
+  close(id: number, result?: unknown): void {
+    const entry = this.open.find((d) => d.id === id);
+    if (!entry) return;
+    this.open = this.open.filter((d) => d.id !== id);
+    this.emit();
+    entry.resolve(result);
+  }
+
+  get entries(): readonly OpenDialog[] {
+    return this.open;
+  }
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private emit() {
+    for (const l of this.listeners) l();
+  }
+}
+
+export const dialogs = new DialogStack();
+
+export function showDialog<T = unknown>(
+  render: (close: CloseDialog) => ReactNode,
+  options?: { dismissible?: boolean; style?: ViewStyle },
+): Promise<T | undefined> {
+  return dialogs.show<T>(render, options).result;
+}
+
+export function DialogHost() {
+  const entries = useSyncExternalStore(dialogs.subscribe, () => dialogs.entries);
+  return (
+    <Portal>
+      {entries.map((d) => (
+        <Fragment key={d.id}>
+          <Dialog
+            visible
+            dismissable={d.dismissible}
+            dismissableBackButton={d.dismissible}
+            onDismiss={() => dialogs.close(d.id)}
+            style={d.style}
+          >
+            {d.render((value) => dialogs.close(d.id, value))}
+          </Dialog>
+        </Fragment>
+      ))}
+    </Portal>
+  );
+}

@@ -15,6 +15,7 @@ const esmPackages = [
   '@noble/.*',
   '@scure/.*',
   'axios',
+  'cookie',
 ];
 
 module.exports = {

@@ -46,7 +46,7 @@ export async function openPreview(browser: Browser): Promise<Preview> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 960 }, locale: 'en-US' });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(previewUrl);
+  await page.goto(previewUrl, { waitUntil: 'domcontentloaded' });
   const app = await appFrame(page);
   return { context, page, app };
 }

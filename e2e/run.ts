@@ -3,7 +3,7 @@
  * keys, free ports, a temporary data folder), then runs every `*.e2e.ts` in
  * the system Chromium. The normal generated settings are restored afterwards.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -48,7 +48,8 @@ async function run(): Promise<number> {
       .filter((f) => f.endsWith('.e2e.ts'))
       .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
       .map((f) => join(__dirname, f));
-    const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=3', ...files], {
+    // Not spawnSync: the preview's static server lives in this process and must keep serving.
+    const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=3', ...files], {
       stdio: 'inherit',
       env: {
         ...process.env,
@@ -58,7 +59,7 @@ async function run(): Promise<number> {
         E2E_API_KEY: env.KALVRIN_API_KEY,
       },
     });
-    return r.status ?? 1;
+    return await new Promise<number>((resolve) => child.on('exit', (code) => resolve(code ?? 1)));
   } finally {
     await stack.stop();
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { launch, openPreview, screenshot } from './harness';
+
+let browser: Browser;
+before(async () => {
+  browser = await launch();
+});
+after(async () => {
+  await browser?.close();
+});
+
+/** Relative luminance of a CSS rgb()/rgba() colour, 0 (black) to 1 (white). */
+function luminance(css: string): number {
+  const [r, g, b] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+  return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+}
+
+test('the app starts in the phone frame with its dark root titled "Kalvrin"', async () => {
+  const { page, app, context } = await openPreview(browser);
+  const title = app.getByText('Kalvrin', { exact: true });
+  await title.waitFor({ timeout: 30000 });
+  const style = await title.evaluate((el) => {
+    const s = getComputedStyle(el);
+    return { fontStyle: s.fontStyle, fontWeight: s.fontWeight, color: s.color };
+  });
+  assert.equal(style.fontStyle, 'italic');
+  assert.equal(style.fontWeight, '700');
+  assert.ok(luminance(style.color) > 0.7, `title colour ${style.color} should be light on the dark bar`);
+  const background = await app.evaluate(() => {
+    // The first element that paints a background behind the app bar.
+    let el: Element | null = document.elementFromPoint(5, 5);
+    while (el) {
+      const c = getComputedStyle(el).backgroundColor;
+      if (c && c !== 'rgba(0, 0, 0, 0)' && c !== 'transparent') return c;
+      el = el.parentElement;
+    }
+    return 'none';
+  });
+  assert.ok(luminance(background) < 0.25, `app bar background ${background} should be dark`);
+  assert.equal(await app.evaluate(() => document.title), 'Kalvrin');
+  await screenshot(page, 'app-start');
+  await context.close();
+});
+
+test('the device panel drives the stand-ins the app uses', async () => {
+  const { page, app, context } = await openPreview(browser);
+  await app.getByText('Kalvrin', { exact: true }).waitFor({ timeout: 30000 });
+
+  // The app window and the shell share one device.
+  assert.equal(await app.evaluate(() => window.kalvrinDevice === window.parent.kalvrinDevice), true);
+
+  await page.getByTestId('clock-plus-day').click();
+  await page.getByTestId('clock-plus-hour').click();
+  const offset = await app.evaluate(() => window.kalvrinDevice!.clock.now() - Date.now());
+  assert.ok(
+    Math.abs(offset - 25 * 3600_000) < 5000,
+    `the app's clock should read 25 h ahead, got ${offset} ms`,
+  );
+
+  await page.getByTestId('network-toggle').click();
+  assert.equal(await app.evaluate(() => window.kalvrinDevice!.network.online), false);
+  const failed = await app.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const xhr = new XMLHttpRequest();
+        xhr.open('GET', '/anything');
+        xhr.onerror = () => resolve(xhr.status);
+        xhr.onload = () => resolve(-1);
+        xhr.send();
+      }),
+  );
+  assert.equal(failed, 0, 'offline, a request fails like a phone without network');
+
+  await page.getByTestId('ads-fill-toggle').click();
+  assert.equal(await page.evaluate(() => window.kalvrinDevice!.ads.fill), false);
+  await context.close();
+});

@@ -1,0 +1,167 @@
+/**
+ * The content server: packed content answers, the feedback endpoint and topic pictures.
+ * `buildServer` wires everything and returns the Fastify instance without listening, so tests
+ * drive it through `inject()`.
+ */
+import cors from '@fastify/cors';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { timingSafeEqual } from 'node:crypto';
+
+import { FEEDBACK_KEYS, type FeedbackRecord, FeedbackStore } from './feedback_store';
+import { loadPacked, type PackedCatalogue } from './packed';
+
+export const CONTENT_PATH = '/apps/kalvrin';
+export const FEEDBACK_PATH = '/feedback';
+export const PICTURES_PREFIX = '/Apps/kalvrin/';
+export const FEEDBACK_BODY_LIMIT = 32 * 1024;
+
+/** Limits per member, in characters; the body limit caps the whole record on top. */
+export const FEEDBACK_MAX_LENGTH: Record<(typeof FEEDBACK_KEYS)[number], number> = {
+  Name: 200,
+  'App Name': 100,
+  Link: 2048,
+  Email: 320,
+  Subject: 100,
+  Message: 8000,
+  Status: 50,
+  'Submitted on': 64,
+};
+
+const LOCAL_ORIGIN = /^http:\/\/(?:localhost|127\.0\.0\.1)(?::\d{1,5})?$/;
+
+export interface ServerConfig {
+  /** The `pam` header value every route but the pictures requires. */
+  readonly apiKey: string;
+  /** Folder that `pack` wrote (with manifest.json), or an already loaded catalogue. */
+  readonly packed: string | PackedCatalogue;
+  /** SQLite file for feedback (":memory:" for throwaway use), or an open store. */
+  readonly feedback: string | FeedbackStore;
+  /** Exact origins allowed to call from a browser; any http://localhost or 127.0.0.1 origin when absent. */
+  readonly previewOrigins?: readonly string[];
+  /** Request logging; off unless given. The `pam` header is always redacted. */
+  readonly logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
+}
+
+const feedbackSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: [...FEEDBACK_KEYS],
+  properties: Object.fromEntries(
+    FEEDBACK_KEYS.map((key) => [key, { type: 'string', maxLength: FEEDBACK_MAX_LENGTH[key] }]),
+  ),
+} as const;
+
+function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
+}
+
+/** Constant-time check of the `pam` header; a wrong length fails without comparing contents. */
+export function accessKeyMatches(given: unknown, expected: Buffer): boolean {
+  if (typeof given !== 'string') return false;
+  const candidate = Buffer.from(given, 'utf8');
+  if (candidate.length !== expected.length) {
+    timingSafeEqual(expected, expected);
+    return false;
+  }
+  return timingSafeEqual(candidate, expected);
+}
+
+export function buildServer(config: ServerConfig): FastifyInstance {
+  const catalogue = typeof config.packed === 'string' ? loadPacked(config.packed) : config.packed;
+  const store = typeof config.feedback === 'string' ? new FeedbackStore(config.feedback) : config.feedback;
+  const expectedKey = Buffer.from(config.apiKey, 'utf8');
+  const origins = config.previewOrigins;
+
+  const logger =
+    config.logger === undefined || config.logger === false
+      ? false
+      : { ...(config.logger === true ? {} : config.logger), redact: ['req.headers.pam'] };
+
+  const app = Fastify({
+    logger,
+    bodyLimit: FEEDBACK_BODY_LIMIT,
+    // Fastify's defaults would quietly drop extra members and turn numbers into strings;
+    // a feedback record must arrive exactly as the app wrote it, or be refused.
+    ajv: {
+      customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false },
+    },
+  });
+
+  // Only JSON bodies are accepted; without this a text/plain body would reach the schema check.
+  app.removeContentTypeParser('text/plain');
+
+  app.addHook('onClose', async () => {
+    if (typeof config.feedback === 'string') store.close();
+  });
+
+  app.register(cors, {
+    origin: (origin, callback) => {
+      const allowed =
+        origin !== undefined && (origins ? origins.includes(origin) : LOCAL_ORIGIN.test(origin));
+      callback(null, allowed);
+    },
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['pam', 'accept', 'content-type'],
+  });
+
+  const requireAccessKey = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (!accessKeyMatches(request.headers.pam, expectedKey)) {
+      await sendError(reply, 401, 'missing or wrong access key');
+    }
+  };
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error.validation) {
+      return sendError(reply, 400, `invalid feedback record: ${error.message}`);
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 413) return sendError(reply, 413, `body larger than ${FEEDBACK_BODY_LIMIT} bytes`);
+    if (status === 415) return sendError(reply, 415, 'content-type must be application/json');
+    if (status >= 400 && status < 500) return sendError(reply, status, error.message);
+    reply.log.error(error);
+    return sendError(reply, 500, 'internal error');
+  });
+
+  app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not found'));
+
+  app.get(CONTENT_PATH, { onRequest: requireAccessKey }, async (request, reply) => {
+    const { item } = request.query as Record<string, unknown>;
+    // Repeated parameters arrive as an array and count as no item.
+    const answer = typeof item === 'string' ? catalogue.items.get(item) : undefined;
+    if (answer === undefined) {
+      return sendError(reply, 404, typeof item === 'string' ? 'unknown item' : 'missing item parameter');
+    }
+    return reply.type('application/json; charset=utf-8').send(answer);
+  });
+
+  app.post(
+    FEEDBACK_PATH,
+    { onRequest: requireAccessKey, schema: { body: feedbackSchema } },
+    async (request, reply) => {
+      const body = request.body as FeedbackRecord;
+      const record = Object.fromEntries(FEEDBACK_KEYS.map((key) => [key, body[key]])) as FeedbackRecord;
+      const id = store.insert(record);
+      return reply.code(200).type('application/json; charset=utf-8').send({ ok: true, id });
+    },
+  );
+
+  app.get(`${PICTURES_PREFIX}:file`, async (request, reply) => {
+    const { file } = request.params as { file: string };
+    const picture = file.endsWith('.png') ? catalogue.pictures.get(file.slice(0, -'.png'.length)) : undefined;
+    if (picture === undefined) {
+      return sendError(reply, 404, 'unknown picture');
+    }
+    reply.header('cache-control', 'public, max-age=2592000').header('etag', picture.etag);
+    if (request.headers['if-none-match'] === picture.etag) {
+      return reply.code(304).send();
+    }
+    return reply.type('image/png').send(picture.bytes);
+  });
+
+  return app;
+}

@@ -1,0 +1,162 @@
+/** @jest-environment node */
+import { existsSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+
+import { main, startServer } from './cli';
+import { parseFernetKey } from './fernet';
+import {
+  removeDir,
+  TEST_API_KEY,
+  TEST_CONTENT_KEY,
+  tempDir,
+  unwrapAnswer,
+  writeCatalogue,
+} from './test_support';
+
+let root: string;
+let catalogue: string;
+let out: string[];
+let err: string[];
+const io = { out: (text: string) => out.push(text), err: (text: string) => err.push(text) };
+
+beforeEach(() => {
+  root = tempDir('cli');
+  catalogue = writeCatalogue(root, [
+    {
+      folder: '01-a',
+      topic: { title: 'हवेली', item: 'haveli', picture: 'picture.png' },
+      stories: { '01-x.txt': 'रात\n\nसन्नाटा।' },
+    },
+  ]);
+  out = [];
+  err = [];
+});
+afterEach(() => removeDir(root));
+
+const env = (extra: Record<string, string> = {}) => ({
+  KALVRIN_CONTENT_KEY: TEST_CONTENT_KEY,
+  KALVRIN_API_KEY: TEST_API_KEY,
+  KALVRIN_DATA_DIR: join(root, 'data'),
+  KALVRIN_LOG_LEVEL: 'silent',
+  ...extra,
+});
+
+function send(address: string, method: string, path: string, headers: Record<string, string>, body?: string) {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const req = request(`${address}${path}`, { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('pack', () => {
+  test('packs into <data>/packed by default', async () => {
+    expect(await main(['pack', '--catalogue', catalogue], env(), io)).toBe(0);
+    expect(existsSync(join(root, 'data', 'packed', 'manifest.json'))).toBe(true);
+    expect(out.join('')).toContain('packed 2 items and 1 pictures');
+  });
+
+  test.each([
+    ['no content key', { KALVRIN_CONTENT_KEY: '' }, /KALVRIN_CONTENT_KEY is not set/],
+    ['a short content key', { KALVRIN_CONTENT_KEY: 'abc=' }, /KALVRIN_CONTENT_KEY must be 44 characters/],
+    [
+      'a content key in the standard alphabet',
+      { KALVRIN_CONTENT_KEY: 'cw/0x689RpI+jtRR7oE8h/eQsKImvJapLeSbXpwF4e4=' },
+      /URL-safe Base64/,
+    ],
+  ])('exits 1 with %s', async (_case, extra, message) => {
+    expect(await main(['pack', '--catalogue', catalogue], env(extra), io)).toBe(1);
+    expect(err.join('')).toMatch(message);
+    expect(existsSync(join(root, 'data'))).toBe(false);
+  });
+
+  test('a refused catalogue exits 1 naming the file', async () => {
+    const broken = writeCatalogue(join(root, 'b'), [
+      {
+        folder: '01-a',
+        topic: { title: 'x', item: 'x', picture: 'picture.png' },
+        stories: { '01-x.txt': 'शीर्षक\n\n' },
+      },
+    ]);
+    expect(await main(['pack', '--catalogue', broken], env(), io)).toBe(1);
+    expect(err.join('')).toContain(`${join(broken, 'topics', '01-a', 'stories', '01-x.txt')}: empty story`);
+  });
+
+  test('unknown options and commands exit 1', async () => {
+    expect(await main(['pack', '--nope'], env(), io)).toBe(1);
+    expect(await main(['unpack'], env(), io)).toBe(1);
+    expect(await main(['--help'], env(), io)).toBe(0);
+    expect(out.join('')).toContain('KALVRIN_API_KEY');
+  });
+});
+
+describe('serve and feedback', () => {
+  test('serves the packed catalogue on loopback and lists the feedback it stored', async () => {
+    expect(await main(['pack', '--catalogue', catalogue], env(), io)).toBe(0);
+    const { app, address } = await startServer({ port: '0', host: '127.0.0.1' }, env());
+    try {
+      const content = await send(address, 'GET', '/apps/kalvrin?item=haveli', {
+        pam: TEST_API_KEY,
+        accept: 'application/json',
+      });
+      expect(content.status).toBe(200);
+      expect(unwrapAnswer(parseFernetKey(TEST_CONTENT_KEY), content.body).value).toEqual([
+        { title: 'रात', story: 'सन्नाटा।' },
+      ]);
+
+      const record = {
+        Name: 'अनु, "दीदी"',
+        'App Name': 'Kalvrin',
+        Link: 'https://store.example/store/apps/details?id=com.quorvane.kalvrin',
+        Email: '',
+        Subject: 'Bug Report',
+        Message: '=HYPERLINK("x")\nदूसरी पंक्ति',
+        Status: 'New',
+        'Submitted on': '2024-03-07 21:05:09.120',
+      };
+      const posted = await send(
+        address,
+        'POST',
+        '/feedback',
+        { pam: TEST_API_KEY, 'content-type': 'application/json; charset=utf-8' },
+        JSON.stringify(record),
+      );
+      expect(posted.status).toBe(200);
+    } finally {
+      await app.close();
+    }
+
+    expect(await main(['feedback', '--csv'], env(), io)).toBe(0);
+    const csv = out[out.length - 1];
+    const [header, row] = csv.split('\r\n');
+    expect(header).toBe('id,received at,Name,App Name,Link,Email,Subject,Message,Status,Submitted on');
+    expect(row).toMatch(/^1,\d{4}-\d\d-\d\dT[^,]+Z,"अनु, ""दीदी""",Kalvrin,https:\/\/store\.example/);
+    // A formula is defused; the line break stays inside its quoted cell.
+    expect(csv).toContain(`"'=HYPERLINK(""x"")\nदूसरी पंक्ति"`);
+
+    expect(await main(['feedback'], env(), io)).toBe(0);
+    const table = out[out.length - 1].split('\n');
+    expect(table[0]).toMatch(/^id \| received at/);
+    expect(table[2]).toContain('अनु, "दीदी"');
+    expect(table).toHaveLength(3);
+  });
+
+  test('serve refuses to start without a valid access key or without packed output', async () => {
+    await expect(startServer({ port: '0' }, env({ KALVRIN_API_KEY: 'short' }))).rejects.toThrow(/exactly 49/);
+    await expect(startServer({ port: '0' }, env())).rejects.toThrow(/run "pack" first/);
+    expect(await main(['serve', '--port', '0'], env(), io)).toBe(1);
+    expect(err.join('')).toContain('run "pack" first');
+  });
+
+  test('feedback with nothing stored says so', async () => {
+    expect(await main(['feedback'], env(), io)).toBe(0);
+    expect(err.join('')).toContain('no feedback stored yet');
+  });
+});

@@ -1,0 +1,203 @@
+/**
+ * kalvrin content server.
+ *
+ *   npm run server -- pack     [--catalogue content] [--out <data>/packed] [--data <dir>]
+ *   npm run server -- serve    [--port 8787] [--host 127.0.0.1] [--data <dir>] [--origin <list>]
+ *   npm run server -- feedback [--csv] [--data <dir>]
+ *   npm run server -- --help
+ */
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+
+import { buildServer } from './app';
+import { CatalogueError } from './catalogue';
+import {
+  ConfigError,
+  databaseFileOf,
+  ENV,
+  packedDirOf,
+  readApiKey,
+  readContentKey,
+  readDataDir,
+  readHost,
+  readLogLevel,
+  readPort,
+  readPreviewOrigins,
+} from './config';
+import { formatFeedbackCsv, formatFeedbackTable } from './feedback_format';
+import { FeedbackStore } from './feedback_store';
+import { pack, PackError } from './pack';
+import { PackedError } from './packed';
+
+export const USAGE = `Usage: npm run server -- <command> [options]
+
+Commands:
+  pack       Pack the catalogue into encrypted answers and copy the pictures.
+               --catalogue <dir>   catalogue folder (default: content)
+               --out <dir>         output folder (default: <data>/packed)
+  serve      Serve what "pack" wrote: content, feedback and pictures.
+               --port <n>          port (default: $${ENV.port} or 8787)
+               --host <addr>       address to bind (default: $${ENV.host} or 127.0.0.1)
+               --origin <list>     comma-separated browser origins allowed by CORS
+                                   (default: $${ENV.previewOrigin}, else any http://localhost:* / http://127.0.0.1:*)
+  feedback   List stored feedback.
+               --csv               CSV instead of a table
+  --help     Show this text.
+
+Every command takes --data <dir> (default: $${ENV.dataDir} or .kalvrin/server); the packed
+answers live in <data>/packed and feedback in <data>/feedback.sqlite.
+
+Secrets come only from the environment:
+  ${ENV.apiKey}       access key (49 characters), required by serve
+  ${ENV.contentKey}   content key (44 characters of URL-safe Base64), required by pack
+${ENV.logLevel} sets the request log of serve: info (default), warn, error, silent, ...
+`;
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+interface Io {
+  out: (text: string) => void;
+  err: (text: string) => void;
+}
+
+const KNOWN_ERRORS = [CatalogueError, ConfigError, PackError, PackedError];
+
+function options(args: string[], extra: Record<string, { type: 'string' | 'boolean' }>) {
+  return parseArgs({
+    args,
+    options: { data: { type: 'string' }, ...extra },
+    strict: true,
+    allowPositionals: false,
+  }).values as Record<string, string | boolean | undefined>;
+}
+
+const text = (value: string | boolean | undefined): string | undefined =>
+  typeof value === 'string' ? value : undefined;
+
+export interface ServeOptions {
+  port?: string;
+  host?: string;
+  data?: string;
+  origin?: string;
+}
+
+/** Starts the server as `serve` does and returns it with the address it listens on. */
+export async function startServer(
+  flags: ServeOptions,
+  env: Env,
+): Promise<{ app: FastifyInstance; address: string }> {
+  const dataDir = readDataDir(env, flags.data);
+  const port = readPort(env, flags.port);
+  const host = readHost(env, flags.host);
+  const app = buildServer({
+    apiKey: readApiKey(env),
+    packed: packedDirOf(dataDir),
+    feedback: databaseFileOf(dataDir),
+    previewOrigins: readPreviewOrigins(env, flags.origin),
+    logger: { level: readLogLevel(env) },
+  });
+  try {
+    return { app, address: await app.listen({ port, host }) };
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}
+
+/** Runs one command; returns the exit code (serve keeps running and returns 0 once listening). */
+export async function main(argv: string[], env: Env = process.env, io: Io = defaultIo): Promise<number> {
+  const [command, ...rest] = argv;
+  try {
+    switch (command) {
+      case undefined:
+      case '--help':
+      case '-h':
+      case 'help':
+        io.out(USAGE);
+        return command === undefined ? 1 : 0;
+      case 'pack': {
+        const values = options(rest, { catalogue: { type: 'string' }, out: { type: 'string' } });
+        const out = text(values.out) ?? packedDirOf(readDataDir(env, text(values.data)));
+        const result = pack(text(values.catalogue) ?? 'content', out, readContentKey(env));
+        const items = Object.keys(result.manifest.items).length;
+        const pictures = Object.keys(result.manifest.pictures).length;
+        io.out(`packed ${items} items and ${pictures} pictures into ${out}`);
+        return 0;
+      }
+      case 'serve': {
+        const values = options(rest, {
+          port: { type: 'string' },
+          host: { type: 'string' },
+          origin: { type: 'string' },
+        });
+        const { app, address } = await startServer(
+          {
+            port: text(values.port),
+            host: text(values.host),
+            data: text(values.data),
+            origin: text(values.origin),
+          },
+          env,
+        );
+        io.out(`kalvrin content server listening on ${address}`);
+        const stop = (): void => {
+          app.close().then(() => process.exit(0));
+        };
+        process.once('SIGINT', stop);
+        process.once('SIGTERM', stop);
+        return 0;
+      }
+      case 'feedback': {
+        const values = options(rest, { csv: { type: 'boolean' } });
+        const file = databaseFileOf(readDataDir(env, text(values.data)));
+        if (!existsSync(file)) {
+          io.err(`no feedback stored yet (${file} does not exist)`);
+          return 0;
+        }
+        const store = new FeedbackStore(file);
+        try {
+          const rows = store.list();
+          io.out(values.csv === true ? formatFeedbackCsv(rows) : formatFeedbackTable(rows));
+        } finally {
+          store.close();
+        }
+        return 0;
+      }
+      default:
+        io.err(`unknown command "${command}"\n\n${USAGE}`);
+        return 1;
+    }
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    const expected =
+      KNOWN_ERRORS.some((kind) => error instanceof kind) ||
+      (typeof code === 'string' &&
+        (code.startsWith('ERR_PARSE_ARGS') ||
+          code === 'EADDRINUSE' ||
+          code === 'EACCES' ||
+          code === 'EADDRNOTAVAIL'));
+    if (expected) {
+      io.err(`error: ${(error as Error).message}`);
+      return 1;
+    }
+    throw error;
+  }
+}
+
+const defaultIo: Io = {
+  out: (line) => process.stdout.write(line.endsWith('\n') ? line : `${line}\n`),
+  err: (line) => process.stderr.write(line.endsWith('\n') ? line : `${line}\n`),
+};
+
+if (require.main === module) {
+  main(process.argv.slice(2)).then(
+    (code) => {
+      if (code !== 0) process.exitCode = code;
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
+}

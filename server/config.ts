@@ -1,0 +1,131 @@
+/**
+ * Settings from the environment. Secrets (the access key and the content key) come only from
+ * here, never from command-line flags, which other users of the machine can read.
+ */
+import { join } from 'node:path';
+
+import { parseFernetKey } from './fernet';
+
+export const ENV = {
+  apiKey: 'KALVRIN_API_KEY',
+  contentKey: 'KALVRIN_CONTENT_KEY',
+  port: 'KALVRIN_SERVER_PORT',
+  host: 'KALVRIN_SERVER_HOST',
+  previewOrigin: 'KALVRIN_PREVIEW_ORIGIN',
+  dataDir: 'KALVRIN_DATA_DIR',
+  logLevel: 'KALVRIN_LOG_LEVEL',
+} as const;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Request log level of `serve` (default info); "silent" turns the log off. */
+export function readLogLevel(env: Env): string {
+  const value = setting(env, ENV.logLevel) ?? 'info';
+  if (!LOG_LEVELS.includes(value)) {
+    throw new ConfigError(`${ENV.logLevel} must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  return value;
+}
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_DATA_DIR = join('.kalvrin', 'server');
+export const API_KEY_LENGTH = 49;
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function setting(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+/** The `pam` value: 49 visible ASCII characters (HTTP header values are trimmed and Latin-1). */
+export function readApiKey(env: Env): string {
+  const value = setting(env, ENV.apiKey);
+  if (value === undefined) {
+    throw new ConfigError(`${ENV.apiKey} is not set`);
+  }
+  if (value.length !== API_KEY_LENGTH || !/^[\x21-\x7e]+$/.test(value)) {
+    throw new ConfigError(
+      `${ENV.apiKey} must be exactly ${API_KEY_LENGTH} visible ASCII characters (it has ${value.length})`,
+    );
+  }
+  return value;
+}
+
+/** The 44-character content key; checked here so a bad key fails before anything is packed. */
+export function readContentKey(env: Env): string {
+  const value = setting(env, ENV.contentKey);
+  if (value === undefined) {
+    throw new ConfigError(`${ENV.contentKey} is not set`);
+  }
+  if (value.length !== 44) {
+    throw new ConfigError(
+      `${ENV.contentKey} must be 44 characters of URL-safe Base64 (it has ${value.length})`,
+    );
+  }
+  try {
+    parseFernetKey(value);
+  } catch {
+    throw new ConfigError(`${ENV.contentKey} must be URL-safe Base64 (with "=" padding) of exactly 32 bytes`);
+  }
+  return value;
+}
+
+export function parsePort(text: string, source: string): number {
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new ConfigError(`${source} must be a port number from 0 to 65535, not "${text}"`);
+  }
+  return Number(text);
+}
+
+export function readPort(env: Env, flag?: string): number {
+  if (flag !== undefined) return parsePort(flag, '--port');
+  const value = setting(env, ENV.port);
+  return value === undefined ? DEFAULT_PORT : parsePort(value, ENV.port);
+}
+
+export function readHost(env: Env, flag?: string): string {
+  return flag ?? setting(env, ENV.host) ?? DEFAULT_HOST;
+}
+
+export function readDataDir(env: Env, flag?: string): string {
+  return flag ?? setting(env, ENV.dataDir) ?? DEFAULT_DATA_DIR;
+}
+
+/** Comma-separated exact origins such as "http://localhost:8081"; undefined means any local origin. */
+export function readPreviewOrigins(env: Env, flag?: string): string[] | undefined {
+  const value = flag ?? setting(env, ENV.previewOrigin);
+  if (value === undefined) return undefined;
+  const origins = value
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  for (const origin of origins) {
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      throw new ConfigError(`${ENV.previewOrigin}: "${origin}" is not an origin like http://localhost:8081`);
+    }
+    if (url.origin !== origin) {
+      throw new ConfigError(`${ENV.previewOrigin}: "${origin}" is not an origin (expected ${url.origin})`);
+    }
+  }
+  return origins;
+}
+
+export function packedDirOf(dataDir: string): string {
+  return join(dataDir, 'packed');
+}
+
+export function databaseFileOf(dataDir: string): string {
+  return join(dataDir, 'feedback.sqlite');
+}

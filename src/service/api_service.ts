@@ -1,0 +1,39 @@
+/** The content API: one GET per content item, answered still encrypted and opened here. */
+import { DioClient } from './dio_service';
+import { Encrypt } from './encrypt_service';
+
+const PRODUCT = 'kalvrin';
+
+/** The request path of a content item; the name is sent as a query value. */
+export function contentPath(item: string): string {
+  return `/apps/${PRODUCT}?item=${encodeURIComponent(item)}`;
+}
+
+export class ApiService {
+  constructor(readonly dioClient: DioClient) {}
+
+  /** The answer body of a content item, unchanged (still encrypted). */
+  getData(item: string): Promise<unknown> {
+    return this.dioClient.getResponse(contentPath(item));
+  }
+
+  // ---- insertFeedback(feedback): the feedback submission goes here (added with the feedback form).
+}
+
+/**
+ * A content item: the topic index ("default") or a topic's story list. Each
+ * call builds its own client and service. When the answer does not open, its
+ * stored copy is forgotten, so that "Try again" reaches the server instead of
+ * failing from the device for seven days.
+ */
+export async function getData({ item = 'default' }: { item?: string } = {}): Promise<unknown> {
+  const dioClient = new DioClient();
+  const apiService = new ApiService(dioClient);
+  const body = await apiService.getData(item);
+  try {
+    return new Encrypt().decryptMine(body);
+  } catch (error) {
+    await dioClient.forgetResponse(contentPath(item)).catch(() => undefined);
+    throw error;
+  }
+}

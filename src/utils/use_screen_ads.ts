@@ -1,0 +1,43 @@
+/**
+ * A screen's own ad objects: made once per screen instance, before its first
+ * build, and disposed of when the screen goes, in the order the screen gives.
+ */
+import { useEffect, useState } from 'react';
+import { AdService } from '../service/ads_service';
+
+export interface Disposable {
+  dispose(): void;
+}
+
+export interface ScreenAds<T> {
+  adService: AdService;
+  ads: T;
+}
+
+interface Owned<T> extends ScreenAds<T> {
+  disposalOrder: (ads: T) => readonly (Disposable | null | undefined)[];
+}
+
+/**
+ * `make` runs once with the screen's `AdService`. `disposalOrder` (the one of
+ * the first build) is asked at unmount for what to dispose of, first to last,
+ * skipping absent entries, so it may name objects the screen got later, like
+ * a rewarded ad kept in a ref.
+ */
+export function useScreenAds<T>(
+  make: (adService: AdService) => T,
+  disposalOrder: (ads: T) => readonly (Disposable | null | undefined)[],
+): ScreenAds<T> {
+  const [owned] = useState<Owned<T>>(() => {
+    const adService = new AdService();
+    return { adService, ads: make(adService), disposalOrder };
+  });
+
+  useEffect(
+    () => () => {
+      for (const ad of owned.disposalOrder(owned.ads)) ad?.dispose();
+    },
+    [owned],
+  );
+  return owned;
+}

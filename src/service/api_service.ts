@@ -1,6 +1,7 @@
 /** The content API: one GET per content item, answered still encrypted and opened here. */
 import { DioClient } from './dio_service';
 import { Encrypt } from './encrypt_service';
+import { insertFeedback as postFeedbackRecord, type FeedbackRecord } from './feedback';
 
 const PRODUCT = 'kalvrin';
 
@@ -17,7 +18,10 @@ export class ApiService {
     return this.dioClient.getResponse(contentPath(item));
   }
 
-  // ---- insertFeedback(feedback): the feedback submission goes here (added with the feedback form).
+  /** Stamps and posts a feedback record; yields the text to show, never fails. */
+  insertFeedback(feedback: FeedbackRecord): Promise<string> {
+    return postFeedbackRecord(feedback, (data) => this.dioClient.postResponse(data));
+  }
 }
 
 /**

@@ -1,0 +1,214 @@
+import '../service/testing/install_node_xhr';
+
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { FEEDBACK_FAILURE_TEXT, FEEDBACK_KEYS, THANK_YOU_TEXT } from '../service/feedback';
+import { refusedPort, startLoopbackServer, type LoopbackServer } from '../service/testing/loopback_server';
+import { installFakePlatform } from '../testing/fake_platform';
+import { liveRouteIds, pushPage } from '../utils/navigation';
+import { failureColors, successColors } from '../utils/styles';
+import { messenger } from '../widgets/gradient_snackbar';
+import { FeedbackPage } from './feedback_page';
+import { TestApp } from './feedback_page.harness';
+
+// The page builds its own HTTP client from the compiled-in settings: point them at the test server.
+const target = { baseUrl: '' };
+jest.mock('../constants/env', () => {
+  const actual = jest.requireActual('../constants/env');
+  return {
+    ...actual,
+    Env: {
+      get baseUrl() {
+        return target.baseUrl;
+      },
+      key: 'k'.repeat(49),
+    },
+  };
+});
+
+const T0 = new Date(2024, 2, 7, 21, 5, 9, 120).getTime();
+let now = T0;
+let server: LoopbackServer;
+
+beforeEach(async () => {
+  now = T0;
+  installFakePlatform({ clock: { now: () => now } });
+  server = await startLoopbackServer((_req, res) => res.writeHead(200).end());
+  target.baseUrl = server.url;
+  render(<TestApp />);
+});
+
+/** Opens the form over the first page; it makes its HTTP client now, from the settings of the moment. */
+async function openForm() {
+  await act(async () => {
+    pushPage(<FeedbackPage />);
+  });
+  await screen.findByText('Feedback Form');
+}
+
+afterEach(async () => {
+  messenger.clear();
+  await server.close();
+});
+
+const sentRecords = () => server.received.map((r) => JSON.parse(r.body) as Record<string, string>);
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const submit = () => fireEvent.press(screen.getByLabelText('Submit'));
+const onFeedbackPage = () => screen.queryByTestId('feedback-page') !== null;
+
+/** Holds the server's answers until released. */
+function holdAnswers() {
+  const held: (() => void)[] = [];
+  server.handle((_req, res) => held.push(() => res.writeHead(200).end()));
+  return {
+    arrived: (n: number) => waitFor(() => expect(held).toHaveLength(n)),
+    release: () => held.splice(0).forEach((answer) => answer()),
+  };
+}
+
+test('a fresh page: the form with its labels, the name message at once, no e-mail message, "Appreciation"', async () => {
+  await openForm();
+  for (const label of ['Name *', 'Email', 'Message']) expect(screen.getByLabelText(label)).toBeTruthy();
+  expect(screen.getByText('Please enter your name')).toBeTruthy();
+  expect(screen.queryByText('Enter a valid email address')).toBeNull();
+  expect(screen.getByRole('combobox', { name: 'Subject *' }).props.accessibilityValue).toEqual({
+    text: 'Appreciation',
+  });
+  expect(screen.getByText('Submit')).toBeTruthy();
+});
+
+test('an empty name blocks sending; the button is "Submit" again at once', async () => {
+  await openForm();
+  submit();
+  await act(async () => {});
+  expect(server.received).toHaveLength(0);
+  expect(screen.getByText('Submit')).toBeTruthy();
+  expect(onFeedbackPage()).toBe(true);
+});
+
+test('the e-mail message follows the typing, and a bad address blocks sending', async () => {
+  await openForm();
+  type('Name *', 'Asha');
+  type('Email', 'asha@localhost');
+  expect(screen.getByText('Enter a valid email address')).toBeTruthy();
+  submit();
+  await act(async () => {});
+  expect(server.received).toHaveLength(0);
+  type('Email', 'asha@example.com');
+  expect(screen.queryByText('Enter a valid email address')).toBeNull();
+});
+
+test('a single blank name passes; untouched, the record goes with "Appreciation" and empty texts; success closes the page', async () => {
+  await openForm();
+  type('Name *', ' ');
+  expect(screen.queryByText('Please enter your name')).toBeNull();
+  submit();
+  await waitFor(() => expect(onFeedbackPage()).toBe(false));
+
+  const [record] = sentRecords();
+  expect(Object.keys(record)).toEqual([...FEEDBACK_KEYS]);
+  expect(record).toMatchObject({ Name: ' ', Email: '', Subject: 'Appreciation', Message: '', Status: 'New' });
+  expect(record['Submitted on']).toBe('2024-03-07 21:05:09.120');
+  // Back on the screen below, with the green message over it.
+  expect(screen.getByTestId('below-page')).toBeTruthy();
+  expect(screen.getByText(THANK_YOU_TEXT)).toBeTruthy();
+  expect(messenger.showing?.colors).toEqual(successColors);
+});
+
+test('the chosen subject and the typed texts are what is sent', async () => {
+  await openForm();
+  const subject = () => screen.getByRole('combobox', { name: 'Subject *' }).props.accessibilityValue.text;
+  fireEvent.press(screen.getByRole('combobox', { name: 'Subject *' }));
+  // The menu's entries move into their portal asynchronously; press once they are there.
+  await waitFor(() => {
+    if (subject() !== 'Bug Report') fireEvent.press(screen.getByLabelText('Bug Report'));
+    expect(subject()).toBe('Bug Report');
+  });
+  type('Name *', 'आशा');
+  type('Email', 'asha@example.com');
+  type('Message', 'कहानी ३ में\nएक गलती');
+  submit();
+  await waitFor(() => expect(onFeedbackPage()).toBe(false));
+  expect(sentRecords()[0]).toMatchObject({
+    Name: 'आशा',
+    Email: 'asha@example.com',
+    Subject: 'Bug Report',
+    Message: 'कहानी ३ में\nएक गलती',
+  });
+});
+
+test.each([
+  ['an answer 201', () => server.handle((_req, res) => res.writeHead(201).end())],
+  ['an answer 500', () => server.handle((_req, res) => res.writeHead(500).end())],
+])(
+  '%s keeps the page and its entries; a second press sends again with a new time',
+  async (_name, arrange) => {
+    arrange();
+    await openForm();
+    type('Name *', 'Asha');
+    type('Message', 'hello');
+    submit();
+    await screen.findByText(FEEDBACK_FAILURE_TEXT);
+    expect(messenger.showing?.colors).toEqual(failureColors);
+    expect(onFeedbackPage()).toBe(true);
+    expect(screen.getByLabelText('Name *').props.value).toBe('Asha');
+    expect(screen.getByLabelText('Message').props.value).toBe('hello');
+    await waitFor(() => expect(screen.getByText('Submit')).toBeTruthy());
+
+    now = T0 + 61_000.5;
+    submit();
+    await waitFor(() => expect(server.received).toHaveLength(2));
+    const [first, second] = sentRecords();
+    expect(second).toEqual({ ...first, 'Submitted on': '2024-03-07 21:06:10.120500' });
+  },
+);
+
+test('offline: the failure text, the page stays', async () => {
+  target.baseUrl = `http://127.0.0.1:${await refusedPort()}`;
+  await openForm();
+  type('Name *', 'Asha');
+  submit();
+  await screen.findByText(FEEDBACK_FAILURE_TEXT);
+  expect(onFeedbackPage()).toBe(true);
+  expect(liveRouteIds()).toHaveLength(2);
+});
+
+test('presses while a submission is under way send nothing more; the button shows the spinner', async () => {
+  await openForm();
+  const answers = holdAnswers();
+  type('Name *', 'Asha');
+  submit();
+  await answers.arrived(1);
+  expect(screen.getByLabelText('Loading')).toBeTruthy();
+  submit();
+  submit();
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(server.received).toHaveLength(1);
+  await act(async () => answers.release());
+  await waitFor(() => expect(onFeedbackPage()).toBe(false));
+  expect(server.received).toHaveLength(1);
+});
+
+test('a reader who leaves before the answer: the success still shows and the screens opened since stay', async () => {
+  await openForm();
+  const errors = jest.spyOn(console, 'error');
+  const answers = holdAnswers();
+  type('Name *', 'Asha');
+  submit();
+  await answers.arrived(1);
+  fireEvent.press(screen.getByLabelText('Back'));
+  await waitFor(() => expect(onFeedbackPage()).toBe(false));
+  // Meanwhile the reader opens another screen; the late success must not close it.
+  await act(async () => {
+    pushPage(<Text testID="next-page">next</Text>);
+  });
+  const routes = liveRouteIds();
+  expect(routes).toHaveLength(2);
+
+  await act(async () => answers.release());
+  await screen.findByText(THANK_YOU_TEXT);
+  expect(liveRouteIds()).toEqual(routes);
+  expect(screen.getByTestId('next-page')).toBeTruthy();
+  expect(errors).not.toHaveBeenCalled();
+  errors.mockRestore();
+});

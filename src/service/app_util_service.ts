@@ -1,0 +1,56 @@
+/** The app's use of its rating prompt, started by every new home screen. */
+import { createElement } from 'react';
+import { ConstStrings } from '../constants/strings';
+import { FeedbackPage } from '../pages/feedback_page';
+import { platform } from '../platform';
+import { pushPage } from '../utils/navigation';
+import type { ViewContext } from '../utils/view_context';
+import { kalvrinRatePromptConfig } from './rating/config';
+import { RatePrompt } from './rating/rate_prompt';
+import { StarDialogOkButton, type StarDialogHandle } from './rating/star_dialog';
+
+export const RATE_DIALOG_TITLE = `Enjoying \n${ConstStrings.appName}?`;
+
+const ignore = () => {};
+
+export class AppUtilService {
+  /**
+   * Counts this launch and, when the days and launches have come, asks for
+   * stars. Returns once the prompt's start is under way; a store that cannot
+   * be read (or holds a date out of range) shows nothing.
+   */
+  async rateApp(context: ViewContext): Promise<void> {
+    const prompt = new RatePrompt(kalvrinRatePromptConfig);
+    prompt
+      .initialise()
+      .then(() => {
+        if (!prompt.shouldOpenDialog()) return;
+        return prompt.showStarDialog(context, {
+          title: RATE_DIALOG_TITLE,
+          actionsBuilder: (dialog, rating) => okButton(prompt, context, dialog, rating),
+          onDismissed: () => void prompt.recordEvent('later').catch(ignore),
+        });
+      })
+      .catch(ignore);
+  }
+}
+
+function okButton(prompt: RatePrompt, context: ViewContext, dialog: StarDialogHandle, rating: number) {
+  const onPress = () => {
+    prompt.save().catch(ignore);
+    if (rating <= 3) {
+      prompt
+        .recordEvent('later')
+        .then(() => {
+          // The form goes over the home screen; if that screen is gone there is nothing to go over.
+          if (context.mounted) pushPage(createElement(FeedbackPage));
+        })
+        .catch(ignore);
+      // Closing without a result counts as a dismissal, which records `later` once more.
+      dialog.close();
+    } else {
+      platform().urlLauncher.openExternal(ConstStrings.storeLink).catch(ignore);
+    }
+  };
+  return createElement(StarDialogOkButton, { onPress });
+}

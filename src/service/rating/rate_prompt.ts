@@ -1,0 +1,91 @@
+/**
+ * The rating prompt: counts launches and days in the preference store and,
+ * once every condition holds, asks for stars. One instance per check; all
+ * state that matters between runs is in the store.
+ */
+import { platform } from '../../platform';
+import type { ViewContext } from '../../utils/view_context';
+import { makeCondition, type PromptCondition } from './conditions';
+import type { RatePromptConfig } from './config';
+import type { RatePromptEvent } from './events';
+import { openStarDialog, type StarDialogActions } from './star_dialog';
+import { asyncStoragePromptStore, type PromptStore } from './store';
+
+export interface ShowStarDialogOptions {
+  title: string;
+  message?: string;
+  actionsBuilder: StarDialogActions;
+  /** Runs when the dialog closes without a result, or could not be shown. */
+  onDismissed: () => void;
+}
+
+const ignore = () => {};
+
+export class RatePrompt {
+  readonly conditions: readonly PromptCondition[];
+
+  constructor(
+    readonly config: RatePromptConfig,
+    private readonly store: PromptStore = asyncStoragePromptStore,
+  ) {
+    this.conditions = config.conditions.map((kind) => makeCondition(kind, config));
+  }
+
+  private now(): number {
+    return platform().clock.now();
+  }
+
+  /** Reads the stored values (defaults for missing ones), then counts this launch and saves. */
+  async initialise(): Promise<void> {
+    const now = this.now();
+    for (const condition of this.conditions) await condition.readFromStore(this.store, now);
+    await this.recordEvent('initialised');
+  }
+
+  /** True when every condition holds, checked in order. */
+  shouldOpenDialog(): boolean {
+    const now = this.now();
+    return this.conditions.every((c) => c.isMet(now));
+  }
+
+  /**
+   * Offers the event to every condition (the in-memory values change at
+   * once) and saves when any of them changed.
+   */
+  async recordEvent(event: RatePromptEvent): Promise<void> {
+    const now = this.now();
+    let changed = false;
+    for (const condition of this.conditions) changed = condition.onEvent(event, now) || changed;
+    if (!changed) return;
+    await this.save();
+    await this.recordEvent('saved');
+  }
+
+  /** Writes every value as it is at the moment of its write, in the conditions' order. */
+  async save(): Promise<void> {
+    for (const condition of this.conditions) await condition.saveToStore(this.store);
+  }
+
+  /**
+   * Asks for stars over the screen of `context`. Off Android the system's
+   * own review dialog is used when it is available. Settles when the dialog
+   * has closed (and a dismissal has been handed to `onDismissed`).
+   */
+  async showStarDialog(context: ViewContext, options: ShowStarDialogOptions): Promise<void> {
+    const services = platform();
+    // The preview device presents itself as Android too, so the choice follows
+    // the platform layer's OS, not the JS runtime's.
+    if (services.firebase.os !== 'android' && (await services.review.isAvailable())) {
+      this.recordEvent('nativeReviewRequested').catch(ignore);
+      await services.review.requestReview();
+      return;
+    }
+    this.recordEvent('starDialogShown').catch(ignore);
+    if (!context.mounted) {
+      options.onDismissed();
+      return;
+    }
+    const result = await openStarDialog(options);
+    if (result === undefined) options.onDismissed();
+  }
+}

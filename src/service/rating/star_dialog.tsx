@@ -1,0 +1,113 @@
+/**
+ * The prompt's own dialog: a title, a line of text, five stars and the
+ * actions the app builds for the current rating.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useMemo, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Button, Dialog, Text } from 'react-native-paper';
+import { colors, devanagariLineHeight } from '../../utils/theme';
+import { showDialog, type CloseDialog } from '../../widgets/dialog_host';
+import { ratingAfterDrag, ratingAfterTap, STAR_COUNT, STAR_PADDING, STAR_SIZE } from './star_rating';
+
+/** What the action builder gets of the open dialog. */
+export interface StarDialogHandle {
+  /** Closes the dialog; without a result it counts as a dismissal. */
+  close: CloseDialog;
+}
+
+export type StarDialogActions = (dialog: StarDialogHandle, rating: number) => ReactNode;
+
+export interface StarDialogOptions {
+  title: string;
+  message?: string;
+  actionsBuilder: StarDialogActions;
+}
+
+export const DEFAULT_STAR_DIALOG_MESSAGE = 'Please leave a rating!';
+
+export const STAR_ROW_GESTURE_ID = 'star-row-drag';
+
+export function StarRatingBar({ rating, onChange }: { rating: number; onChange: (rating: number) => void }) {
+  const drag = useMemo(
+    () =>
+      Gesture.Pan()
+        .runOnJS(true)
+        .activeOffsetX([-8, 8])
+        .failOffsetY([-20, 20])
+        .onEnd((e) => onChange(ratingAfterDrag(e.x)))
+        .withTestId(STAR_ROW_GESTURE_ID),
+    [onChange],
+  );
+  const stars = Array.from({ length: STAR_COUNT }, (_, i) => i + 1);
+  return (
+    <GestureDetector gesture={drag}>
+      <View style={styles.row} accessibilityLabel={`Rating ${rating} of ${STAR_COUNT}`}>
+        {stars.map((star) => (
+          <Pressable
+            key={star}
+            onPress={() => onChange(ratingAfterTap(rating, star))}
+            accessibilityRole="button"
+            accessibilityLabel={star === 1 ? '1 star' : `${star} stars`}
+            accessibilityState={{ selected: star <= rating }}
+            style={styles.star}
+            testID={`star-${star}`}
+          >
+            <MaterialIcons
+              name={star <= rating ? 'star' : 'star-border'}
+              size={STAR_SIZE}
+              color={colors.orangeAccent}
+            />
+          </Pressable>
+        ))}
+      </View>
+    </GestureDetector>
+  );
+}
+
+function StarDialog({
+  title,
+  message = DEFAULT_STAR_DIALOG_MESSAGE,
+  actionsBuilder,
+  close,
+}: StarDialogOptions & { close: CloseDialog }) {
+  const [rating, setRating] = useState(0);
+  return (
+    <>
+      <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView contentContainerStyle={styles.content}>
+          <Text style={styles.message}>{message}</Text>
+          <View style={styles.gap} />
+          <StarRatingBar rating={rating} onChange={setRating} />
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>{actionsBuilder({ close }, rating)}</Dialog.Actions>
+    </>
+  );
+}
+
+/** The dialog's usual action: an elevated "OK" in the default button style. */
+export function StarDialogOkButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Button mode="elevated" onPress={onPress} accessibilityLabel="OK">
+      OK
+    </Button>
+  );
+}
+
+/** Shows the dialog over the top screen; settles when it closes, with undefined for a dismissal. */
+export function openStarDialog(options: StarDialogOptions): Promise<unknown> {
+  return showDialog((close) => <StarDialog {...options} close={close} />, { dismissible: true });
+}
+
+const styles = StyleSheet.create({
+  title: { textAlign: 'center' },
+  scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
+  content: { padding: 24, alignItems: 'center' },
+  message: { textAlign: 'center', lineHeight: devanagariLineHeight(16) },
+  gap: { height: 20 },
+  row: { flexDirection: 'row', alignSelf: 'center' },
+  star: { paddingHorizontal: STAR_PADDING },
+});

@@ -20,6 +20,8 @@ const esmPackages = [
 
 module.exports = {
   preset: 'jest-expo/android',
+  // Worklets picks its JS build in Jest; its native one needs the phone.
+  resolver: 'react-native-worklets/jest/resolver.js',
   testMatch: [
     '<rootDir>/src/**/*.test.{ts,tsx}',
     '<rootDir>/server/**/*.test.ts',
@@ -27,5 +29,9 @@ module.exports = {
   ],
   transformIgnorePatterns: [`node_modules/(?!(?:.pnpm/)?(${esmPackages.join('|')}))`],
   setupFiles: ['<rootDir>/jest.setup.js'],
+  // Node's crypto stands in for the native one (same API), so the Android adapter itself is tested.
+  moduleNameMapper: {
+    '^react-native-quick-crypto$': '<rootDir>/src/service/crypto/testing/node_quick_crypto.js',
+  },
   testTimeout: 20000,
 };

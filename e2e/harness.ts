@@ -64,3 +64,29 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }
+
+/** The phone's back key. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => window.kalvrinDevice!.app.back());
+}
+
+/** Restarts the app in the frame, keeping the device's storage, and waits for it to run again. */
+export async function restartApp(page: Page, app: Frame): Promise<void> {
+  await page.evaluate(() => window.kalvrinDevice!.app.restart());
+  await app.waitForLoadState('domcontentloaded');
+  await app.waitForFunction(() => window.kalvrinDevice?.app.running === true, undefined, { timeout: 30000 });
+}
+
+/** Test ids in document order below `root` (the ids that interest a test). */
+export async function testIdsInOrder(app: Frame, root: string, ids: string[]): Promise<string[]> {
+  return app.evaluate(
+    ([rootId, wanted]) => {
+      const scope = document.querySelector(`[data-testid="${rootId}"]`);
+      if (!scope) return [];
+      return Array.from(scope.querySelectorAll('[data-testid]'))
+        .map((el) => el.getAttribute('data-testid') ?? '')
+        .filter((id) => wanted.includes(id));
+    },
+    [root, ids] as const,
+  );
+}

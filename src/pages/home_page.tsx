@@ -1,20 +1,174 @@
-/** The first screen. For now its app bar only; the topic grid comes with the reading screens. */
-import { StyleSheet, View } from 'react-native';
+/**
+ * The first screen and the hub: the grid of topics, the drawer, the bottom
+ * banner. Being first, it also starts the notification wiring and the rating
+ * prompt each time it is created.
+ */
+import { useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { ActivityIndicator, Appbar, TouchableRipple } from 'react-native-paper';
+import { bannerSize, homeBannerUnitId } from '../constants/ads';
+import { getData } from '../service/api_service';
+import { AppUtilService } from '../service/app_util_service';
+import { orderedEntries } from '../service/json';
+import { FirebaseNotificationService, NotificationService } from '../service/notification_service';
+import { getAdData } from '../utils/ads';
+import { pushPage } from '../utils/navigation';
+import { appBarTheme, paperTheme } from '../utils/theme';
+import { useFuture } from '../utils/use_future';
+import { useScreenAds } from '../utils/use_screen_ads';
+import { useViewContext } from '../utils/view_context';
 import { AppBar } from '../widgets/app_bar';
+import { BannerSlot } from '../widgets/banner_slot';
+import { CustomDrawer } from '../widgets/drawer';
+import { refreshHomePage } from '../widgets/refresh_page';
+import { errorMessagesFor, ShowErrorMessage, TryAgainButton } from '../widgets/show_error';
+import { TopicCard } from '../widgets/topic_card';
 import { ViewBoundary } from '../widgets/view_boundary';
+import { StoriesListPage } from './stories_list_page';
+
+interface Topic {
+  title: string;
+  value: { img?: unknown; ep?: unknown };
+}
+
+/** The topics of the index, in the order of its text. */
+function topicsOf(index: unknown): Topic[] {
+  if (index === null || typeof index !== 'object' || Array.isArray(index)) {
+    throw new TypeError('the topic index is not an object');
+  }
+  return orderedEntries(index).map(([title, value]) => ({ title, value: (value ?? {}) as Topic['value'] }));
+}
+
+function TopicGrid({ index, onRefresh }: { index: unknown; onRefresh: () => void }) {
+  const topics = topicsOf(index);
+  const { width } = useWindowDimensions();
+  const cell = width / 2;
+  return (
+    <FlatList
+      data={topics}
+      numColumns={2}
+      keyExtractor={(t, i) => `${i}:${t.title}`}
+      initialNumToRender={6}
+      windowSize={5}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} progressViewOffset={0} />}
+      renderItem={({ item }) => (
+        <View style={{ width: cell, height: cell }}>
+          <ViewBoundary name="topic tile">
+            <TouchableRipple
+              style={styles.fill}
+              onPress={() => {
+                pushPage(<StoriesListPage item={item.value.ep as string} title={item.title} />);
+              }}
+              accessibilityRole="button"
+              accessibilityLabel={item.title}
+              accessibilityHint="Opens the topic's stories"
+              testID="topic-tile"
+            >
+              <TopicCard title={item.title} img={item.value.img as string} />
+            </TouchableRipple>
+          </ViewBoundary>
+        </View>
+      )}
+    />
+  );
+}
 
 export function HomePage() {
+  const context = useViewContext('home');
+  // Started in this order when the screen is created; none is awaited.
+  const [initData, setInitData] = useState(() => getData());
+  const [adData] = useState(() => getAdData());
+  useState(() => {
+    NotificationService.instance.init(context).catch(() => {});
+    new FirebaseNotificationService(NotificationService.instance).init().catch(() => {});
+    new AppUtilService().rateApp(context).catch(() => {});
+    return null;
+  });
+  const { adService, ads } = useScreenAds(
+    (s) => ({ bannerAd: s.getBannerAd(homeBannerUnitId, bannerSize) }),
+    (a) => [a.bannerAd],
+  );
+  const [isLoading, setIsLoading] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  // The drawer's contents exist only while it is open or moving.
+  const [drawerShown, setDrawerShown] = useState(false);
+
+  const index = useFuture(initData);
+  const allowance = useFuture(adData);
+
+  const tryAgain = () => {
+    setIsLoading(true);
+    refreshHomePage(context, <HomePage />);
+    setIsLoading(false);
+  };
+
+  let body;
+  if (index.hasData && index.data !== null && index.data !== undefined) {
+    body = <TopicGrid index={index.data} onRefresh={() => setInitData(getData())} />;
+  } else if (index.hasError) {
+    body = (
+      <ShowErrorMessage
+        messages={errorMessagesFor(index.error)}
+        button={<TryAgainButton isLoading={isLoading} onPress={tryAgain} />}
+      />
+    );
+  } else {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Loading topics" />
+      </View>
+    );
+  }
+
   return (
-    <View style={styles.screen} testID="home-page">
-      <AppBar title="Kalvrin" />
-      <ViewBoundary name="home body">
-        <View style={styles.body} />
-      </ViewBoundary>
-    </View>
+    <Drawer
+      open={drawerOpen}
+      onOpen={() => {
+        setDrawerShown(true);
+        setDrawerOpen(true);
+      }}
+      onClose={() => setDrawerOpen(false)}
+      onTransitionStart={(closing) => {
+        if (!closing) setDrawerShown(true);
+      }}
+      onTransitionEnd={(closing) => {
+        if (closing) setDrawerShown(false);
+      }}
+      drawerType="front"
+      drawerStyle={{ backgroundColor: paperTheme.colors.elevation.level1 }}
+      swipeEdgeWidth={32}
+      renderDrawerContent={() =>
+        drawerShown || drawerOpen ? <CustomDrawer onClose={() => setDrawerOpen(false)} /> : null
+      }
+    >
+      <View style={styles.screen} testID="home-page">
+        <AppBar
+          title="Kalvrin"
+          leading={
+            <Appbar.Action
+              icon="menu"
+              color={appBarTheme.iconColor}
+              onPress={() => {
+                setDrawerShown(true);
+                setDrawerOpen(true);
+              }}
+              accessibilityLabel="Open navigation menu"
+              testID="open-drawer"
+            />
+          }
+        />
+        <View style={styles.fill}>
+          <ViewBoundary name="home body">{body}</ViewBoundary>
+        </View>
+        <BannerSlot adData={allowance} ad={ads.bannerAd} adService={adService} />
+      </View>
+    </Drawer>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { flex: 1 },
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,6 +1,7 @@
 /** The one theme of the app: dark, always, whatever the device is set to. */
 import { DarkTheme as NavigationDark, type Theme as NavigationTheme } from '@react-navigation/native';
-import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+import { Platform } from 'react-native';
+import { configureFonts, MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
 export const colors = {
   blueAccent: '#448AFF',
@@ -10,13 +11,20 @@ export const colors = {
   white: '#FFFFFF',
 } as const;
 
-/** Fonts with Devanagari first, so Hindi never falls back to a font without it. */
+/** Fonts with Devanagari first, so Hindi never falls back to a font without it (browsers only). */
 export const fontFamily =
   '"Noto Sans Devanagari", "Noto Sans", Roboto, "Mangal", "Nirmala UI", system-ui, sans-serif';
+
+/**
+ * The font for Hindi text. Android's system font already carries Devanagari
+ * (Noto), and a CSS stack is not a font name there, so only the web sets it.
+ */
+export const hindiFont: { fontFamily?: string } = Platform.OS === 'web' ? { fontFamily } : {};
 
 export const paperTheme: MD3Theme = {
   ...MD3DarkTheme,
   dark: true,
+  fonts: Platform.OS === 'web' ? configureFonts({ config: { fontFamily } }) : MD3DarkTheme.fonts,
   colors: {
     ...MD3DarkTheme.colors,
     primary: colors.blueAccent,
@@ -31,7 +39,14 @@ export const navigationTheme: NavigationTheme = {
 /** App-bar look: blue-accent icons, centred bold italic titles. */
 export const appBarTheme = {
   iconColor: colors.blueAccent,
-  titleStyle: { fontWeight: '700', fontStyle: 'italic', textAlign: 'center' },
+  // The padding keeps the slanted last glyph (and Devanagari signs above it) inside the text box.
+  titleStyle: {
+    fontWeight: '700',
+    fontStyle: 'italic',
+    textAlign: 'center',
+    paddingHorizontal: 6,
+    lineHeight: 32,
+  },
 } as const;
 
 /** Only English (United States) is declared. */

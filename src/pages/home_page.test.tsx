@@ -1,0 +1,154 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { AdData } from '../models/ad_data';
+import { Failure } from '../models/failure';
+import { createPreviewAds } from '../preview/ads';
+import { createDevice, type PreviewDevice } from '../preview/device';
+import { InvalidToken } from '../service/encrypt_service';
+import { parseJson } from '../service/json';
+import { installFakePlatform } from '../testing/fake_platform';
+import { paperTheme } from '../utils/theme';
+import { HomePage } from './home_page';
+import { StoriesListPage } from './stories_list_page';
+
+const calls: string[] = [];
+jest.mock('../service/api_service', () => ({ getData: jest.fn() }));
+jest.mock('../utils/ads', () => ({ getAdData: jest.fn() }));
+jest.mock('../utils/navigation', () => ({
+  pushPage: jest.fn(),
+  popPage: jest.fn(),
+  replaceAllWith: jest.fn(),
+}));
+jest.mock('../widgets/refresh_page', () => ({ refreshHomePage: jest.fn() }));
+jest.mock('../widgets/drawer', () => ({ CustomDrawer: () => null }));
+jest.mock('../service/app_util_service', () => ({
+  AppUtilService: class {
+    rateApp = jest.fn(async () => {
+      calls.push('rateApp');
+    });
+  },
+}));
+jest.mock('../service/notification_service', () => {
+  const instance = {
+    init: jest.fn(async () => {
+      calls.push('NotificationService.init');
+    }),
+  };
+  return {
+    NotificationService: { instance },
+    FirebaseNotificationService: class {
+      init = jest.fn(async () => {
+        calls.push('FirebaseNotificationService.init');
+      });
+    },
+  };
+});
+
+const { getData } = jest.requireMock('../service/api_service') as { getData: jest.Mock };
+const { getAdData } = jest.requireMock('../utils/ads') as { getAdData: jest.Mock };
+const { pushPage } = jest.requireMock('../utils/navigation') as { pushPage: jest.Mock };
+const { refreshHomePage } = jest.requireMock('../widgets/refresh_page') as { refreshHomePage: jest.Mock };
+
+let device: PreviewDevice;
+beforeEach(() => {
+  jest.clearAllMocks();
+  calls.length = 0;
+  device = createDevice();
+  installFakePlatform({
+    ads: createPreviewAds(device, { show: () => {}, hide: () => {} }, { loadDelayMs: 0 }).ads,
+  });
+  getData.mockImplementation(async () => {
+    calls.push('getData');
+    return parseJson(
+      '{"भूत": {"img": "a", "ep": "bhoot"}, "13": {"img": "b", "ep": "terah"}, "चुड़ैल": {"img": "c", "ep": "churail"}}',
+    );
+  });
+  getAdData.mockImplementation(async () => {
+    calls.push('getAdData');
+    return new AdData(0, false);
+  });
+});
+
+const flush = () => act(async () => {});
+const renderHome = () =>
+  render(
+    <PaperProvider theme={paperTheme}>
+      <HomePage />
+    </PaperProvider>,
+  );
+
+test('starts its work in order, none awaited, and shows the spinner first', async () => {
+  getData.mockImplementationOnce(() => {
+    calls.push('getData');
+    return new Promise(() => {});
+  });
+  renderHome();
+  expect(calls).toEqual([
+    'getData',
+    'getAdData',
+    'NotificationService.init',
+    'FirebaseNotificationService.init',
+    'rateApp',
+  ]);
+  expect(screen.getByLabelText('Loading topics')).toBeTruthy();
+  expect(getData).toHaveBeenCalledWith();
+});
+
+test('the grid keeps the order of the index text, a title like "13" included; a tap opens the topic', async () => {
+  renderHome();
+  await flush();
+  const tiles = screen.getAllByTestId('topic-tile');
+  expect(tiles.map((t) => t.props.accessibilityLabel)).toEqual(['भूत', '13', 'चुड़ैल']);
+  fireEvent.press(tiles[1]);
+  const page = pushPage.mock.calls[0][0];
+  expect(page.type).toBe(StoriesListPage);
+  expect(page.props).toEqual({ item: 'terah', title: '13' });
+});
+
+test('an empty index shows an empty grid and no error', async () => {
+  getData.mockResolvedValue({});
+  renderHome();
+  await flush();
+  expect(screen.queryAllByTestId('topic-tile')).toHaveLength(0);
+  expect(screen.queryByTestId('try-again')).toBeNull();
+  expect(screen.queryByLabelText('Loading topics')).toBeNull();
+});
+
+test.each([
+  ['offline', Failure.noInternet, 'No Internet Connection'],
+  ['a bad status', Failure.somethingWentWrong, 'Something went wrong!'],
+  ['an answer that does not open', new InvalidToken(), 'Try again'],
+])('%s: the error view and "Try again" with a new home screen', async (_n, error, first) => {
+  getData.mockRejectedValue(error);
+  renderHome();
+  await flush();
+  expect(screen.getAllByText(first).length).toBeGreaterThan(0);
+  expect(screen.getByText('Kindly mail happy to help you!')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('try-again'));
+  expect(refreshHomePage.mock.calls[0][1].type).toBe(HomePage);
+});
+
+test('the bottom banner follows the allowance: none and no space when ad-free', async () => {
+  getAdData.mockResolvedValue(new AdData(2, true));
+  renderHome();
+  await flush();
+  expect(screen.queryAllByTestId('banner-slot')).toHaveLength(0);
+  expect(device.ads.bannerRequestCount()).toBe(0);
+});
+
+test('with ads active the home slot loads its own unit once', async () => {
+  renderHome();
+  await flush();
+  expect(screen.getAllByTestId('banner-slot')).toHaveLength(1);
+  expect(device.ads.bannerRequests()).toHaveLength(1);
+});
+
+test('pull to refresh asks again without waiting; the old grid stays until the answer', async () => {
+  renderHome();
+  await flush();
+  getData.mockReturnValueOnce(new Promise(() => {}));
+  const list = screen.UNSAFE_root.findAll((n) => n.props.refreshControl !== undefined)[0];
+  act(() => list.props.refreshControl.props.onRefresh());
+  expect(getData).toHaveBeenCalledTimes(2);
+  expect(screen.getAllByTestId('topic-tile')).toHaveLength(3);
+});

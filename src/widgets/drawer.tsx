@@ -1,0 +1,268 @@
+/**
+ * The home screen's navigation drawer: the app's only menu. The home screen
+ * mounts it only while the drawer is open (or moving), so each opening reads
+ * the allowance afresh, makes a new drawer ad and starts with no entry
+ * highlighted; closing disposes of the ad.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useRef, useState, type ComponentProps } from 'react';
+import { ScrollView, StyleSheet, View, type ColorValue } from 'react-native';
+import { Divider, List, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { drawerBannerSize, drawerBannerUnitId } from '../constants/ads';
+import { settings } from '../constants/env';
+import { ConstStrings } from '../constants/strings';
+import { FeedbackPage } from '../pages/feedback_page';
+import { NoAdsPage } from '../pages/no_ads_page';
+import { platform } from '../platform';
+import { getAdData } from '../utils/ads';
+import { pushPage } from '../utils/navigation';
+import { colors, devanagariLineHeight, hindiFont } from '../utils/theme';
+import { useFuture } from '../utils/use_future';
+import { useScreenAds } from '../utils/use_screen_ads';
+import { BannerSlot } from './banner_slot';
+import { showAboutDialog } from './dialog';
+import { share } from './share';
+import { ViewBoundary } from './view_boundary';
+
+/* ---------------------------------------------------------------- links */
+
+/** The maker's other apps on the store. */
+export function publisherSearchLink(): string {
+  return `https://${settings.storeHost}/store/search?q=pub:Quorvane&c=apps`;
+}
+
+/** The maker's privacy-policy page for this app. */
+export function policyLink(): string {
+  return `https://${settings.policyHost}/${ConstStrings.appName}/policy`;
+}
+
+/**
+ * A link text as a URI: characters a URI cannot hold (spaces, non-Latin
+ * letters, a stray "%") become UTF-8 percent-escapes; valid escapes stay.
+ */
+export function parseUri(text: string): string {
+  return text.replace(/[^A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]+|%(?![0-9A-Fa-f]{2})/g, (s) => encodeURI(s));
+}
+
+/**
+ * The mail link as the mail app gets it. Query encoding writes spaces "+",
+ * which mail apps show literally, so every "+" becomes "%20" (the address
+ * holds none).
+ */
+export function mailLink(): string {
+  return parseUri(ConstStrings.emailUri.replace(/\+/g, '%20'));
+}
+
+/* -------------------------------------------------------------- entries */
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export type DrawerAction =
+  'feedback' | 'mail' | 'rate' | 'share' | 'moreApps' | 'about' | 'noAds' | 'policies' | 'close';
+
+export interface DrawerEntry {
+  label: string;
+  icon: IconName;
+  /** Fixed, not the position: "Close" keeps 6 although it came last. */
+  identity: number;
+  action: DrawerAction;
+}
+
+export const DIVIDER = 'divider' as const;
+
+/** No entry highlighted: the state of every fresh opening. */
+export const NO_SELECTION = -1;
+
+/** The drawer's list, top to bottom (the banner slot follows the last divider). */
+export const DRAWER_ITEMS: readonly (DrawerEntry | typeof DIVIDER)[] = [
+  // The icon font holds the filled style only; the sharp variant differs just in its square corners.
+  { label: 'Feedback', icon: 'feedback', identity: 0, action: 'feedback' },
+  { label: 'Mail', icon: 'mail', identity: 1, action: 'mail' },
+  DIVIDER,
+  { label: 'Rate this App', icon: 'local-play', identity: 2, action: 'rate' },
+  { label: 'Share', icon: 'share', identity: 3, action: 'share' },
+  { label: 'More Apps', icon: 'local-mall', identity: 4, action: 'moreApps' },
+  DIVIDER,
+  { label: 'About', icon: 'info', identity: 5, action: 'about' },
+  { label: 'No Ads', icon: 'do-not-disturb', identity: 7, action: 'noAds' },
+  { label: 'Policies', icon: 'description', identity: 8, action: 'policies' },
+  { label: 'Close', icon: 'close', identity: 6, action: 'close' },
+  DIVIDER,
+];
+
+/** Runs a fire-and-forget call whose failure has no visible effect. */
+function ignoringFailure(run: () => Promise<unknown>): void {
+  try {
+    run().catch(() => {});
+  } catch {
+    // A link that cannot even be handed over is ignored like one that cannot be opened.
+  }
+}
+
+function openExternally(link: () => string): void {
+  ignoringFailure(() => platform().urlLauncher.openExternal(link()));
+}
+
+interface ActionContext {
+  onClose: () => void;
+  panel: View | null;
+}
+
+/** What an entry does; nothing waits for the launcher, the share sheet or the dialog. */
+function runAction(action: DrawerAction, { onClose, panel }: ActionContext): void {
+  switch (action) {
+    case 'feedback':
+      // Closed first, so returning from the form finds the drawer shut.
+      onClose();
+      pushPage(<FeedbackPage />);
+      return;
+    case 'mail':
+      openExternally(mailLink);
+      return;
+    case 'rate':
+      openExternally(() => parseUri(ConstStrings.storeLink));
+      return;
+    case 'share':
+      ignoringFailure(() => share(panel));
+      return;
+    case 'moreApps':
+      openExternally(() => parseUri(publisherSearchLink()));
+      return;
+    case 'about':
+      ignoringFailure(showAboutDialog);
+      return;
+    case 'noAds':
+      // The drawer stays open beneath: back from the reward screen finds it as it was.
+      pushPage(<NoAdsPage />);
+      return;
+    case 'policies':
+      openExternally(() => parseUri(policyLink()));
+      return;
+    case 'close':
+      onClose();
+      return;
+  }
+}
+
+/* ---------------------------------------------------------------- views */
+
+/** The label of a drawer entry; long labels wrap. */
+export function DrawerText({ text, color }: { text: string; color?: ColorValue }) {
+  return <Text style={[styles.label, color === undefined ? null : { color }]}>{text}</Text>;
+}
+
+function DrawerRow({
+  entry,
+  selected,
+  onPress,
+}: {
+  entry: DrawerEntry;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const theme = useTheme();
+  const color = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
+  return (
+    <List.Item
+      title={() => <DrawerText text={entry.label} color={color} />}
+      left={({ style }) => <MaterialIcons name={entry.icon} size={30} color={color} style={style} />}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={entry.label}
+      accessibilityState={{ selected }}
+      style={[styles.row, selected ? { backgroundColor: theme.colors.secondaryContainer } : null]}
+      testID={`drawer-entry-${entry.identity}`}
+    />
+  );
+}
+
+export interface CustomDrawerProps {
+  /** Closes the drawer; the host then unmounts this view once it is shut. */
+  onClose: () => void;
+}
+
+export function CustomDrawer({ onClose }: CustomDrawerProps) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const [selectedIndex, setSelectedIndex] = useState(NO_SELECTION);
+  const [adData] = useState(() => getAdData());
+  const { adService, ads } = useScreenAds(
+    (service) => ({ bannerAd: service.getBannerAd(drawerBannerUnitId, drawerBannerSize) }),
+    (own) => [own.bannerAd],
+  );
+  const allowance = useFuture(adData);
+  // The whole panel: what the share sheet is anchored to.
+  const panel = useRef<View>(null);
+
+  const changeSelected = useCallback((identity: number) => setSelectedIndex(identity), []);
+
+  const onEntry = (entry: DrawerEntry) => {
+    changeSelected(entry.identity);
+    runAction(entry.action, { onClose, panel: panel.current });
+  };
+
+  return (
+    <View
+      ref={panel}
+      style={[styles.panel, { backgroundColor: theme.colors.elevation.level1 }]}
+      testID="custom-drawer"
+    >
+      <ViewBoundary name="drawer">
+        <ScrollView contentContainerStyle={{ paddingTop: insets.top, paddingBottom: insets.bottom }}>
+          <View style={styles.header}>
+            <Text style={styles.headerTitle} accessibilityRole="header">
+              {ConstStrings.appName}
+            </Text>
+          </View>
+          {DRAWER_ITEMS.map((item, i) =>
+            item === DIVIDER ? (
+              <Divider key={`divider-${i}`} style={styles.divider} testID="drawer-divider" />
+            ) : (
+              <DrawerRow
+                key={item.identity}
+                entry={item}
+                selected={item.identity === selectedIndex}
+                onPress={() => onEntry(item)}
+              />
+            ),
+          )}
+          <BannerSlot adData={allowance} ad={ads.bannerAd} adService={adService} />
+        </ScrollView>
+      </ViewBoundary>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1 },
+  header: {
+    minHeight: 160,
+    padding: 16,
+    justifyContent: 'center',
+    alignItems: 'center',
+    borderBottomWidth: 2,
+    borderBottomColor: colors.blueAccent,
+    marginBottom: 8,
+  },
+  headerTitle: {
+    color: colors.white,
+    fontStyle: 'italic',
+    fontSize: 20,
+    fontWeight: '600',
+    letterSpacing: 1.5,
+    lineHeight: devanagariLineHeight(20),
+    textAlign: 'center',
+    ...hindiFont,
+  },
+  label: {
+    fontSize: 20,
+    fontWeight: '600',
+    letterSpacing: 1.5,
+    lineHeight: devanagariLineHeight(20),
+    flexShrink: 1,
+    ...hindiFont,
+  },
+  row: { borderRadius: 28, marginHorizontal: 12 },
+  divider: { height: 2, backgroundColor: colors.blueAccent, marginHorizontal: 10, marginVertical: 4 },
+});

@@ -1,0 +1,48 @@
+/** One topic: its picture from the image CDN and its title. Taps belong to the grid around it. */
+import { Image } from 'expo-image';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { settings } from '../constants/env';
+import { devanagariLineHeight } from '../utils/theme';
+
+/** The picture's address: the image base URL, the topic's "img" and ".png". */
+export function topicImageUrl(img: string): string {
+  return `${settings.imageBaseUrl}${img}.png`;
+}
+
+export function TopicCard({ title, img }: { title: string; img: string }) {
+  if (typeof title !== 'string' || typeof img !== 'string') {
+    throw new TypeError('a topic needs a text title and a text picture name');
+  }
+  return (
+    <View style={styles.padding}>
+      <View style={styles.box}>
+        <Image
+          source={{ uri: topicImageUrl(img) }}
+          style={styles.picture}
+          contentFit="contain"
+          transition={300}
+          cachePolicy="disk"
+          accessibilityIgnoresInvertColors
+          accessible={false}
+        />
+        <Text style={styles.title} numberOfLines={3}>
+          {title}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  padding: { flex: 1, padding: 8 },
+  box: {
+    flex: 1,
+    borderRadius: 12,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+  },
+  picture: { width: 150, height: 100 },
+  title: { fontSize: 20, lineHeight: devanagariLineHeight(20), textAlign: 'center' },
+});

@@ -1,0 +1,127 @@
+import Database from 'better-sqlite3';
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { launch, openPreview, pressBack, restartApp, screenshot } from './harness';
+
+let browser: Browser;
+before(async () => {
+  browser = await launch();
+});
+after(async () => {
+  await browser?.close();
+});
+
+function visible(app: Frame, testId: string) {
+  return app.locator(`[data-testid="${testId}"]:visible`);
+}
+
+async function homeReady(app: Frame): Promise<void> {
+  await app.getByTestId('topic-tile').first().waitFor({ timeout: 30000 });
+}
+
+async function openDrawerEntry(app: Frame, identity: number): Promise<void> {
+  await app.getByTestId('open-drawer').click();
+  await visible(app, `drawer-entry-${identity}`).click();
+}
+
+async function watchOneAd(page: Page, app: Frame): Promise<void> {
+  await visible(app, 'watch-button').click();
+  await app.getByTestId('rewarded-watch').waitFor({ timeout: 10000 });
+  await app.getByTestId('rewarded-watch').click();
+  await app.getByText('Showed ad successfully').waitFor({ timeout: 10000 });
+  // Let the snack bar go, so the next one is this reward's own.
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 10)));
+}
+
+test('two rewards make the day ad-free, and screens opened afterwards have no banners', async () => {
+  const { page, app, context } = await openPreview(browser);
+  await homeReady(app);
+  await openDrawerEntry(app, 7);
+  await app.getByText('Watch 2 ads to enjoy').waitFor({ timeout: 10000 });
+  await watchOneAd(page, app);
+  await app.getByText('Watch 1 ads to enjoy').waitFor({ timeout: 10000 });
+  await watchOneAd(page, app);
+  await app.getByText('Ads free app valid till').waitFor({ timeout: 10000 });
+  assert.ok(await app.getByText('Today', { exact: true }).isVisible());
+  assert.equal(await visible(app, 'watch-button').count(), 0);
+  await screenshot(page, 'ad-free');
+
+  await pressBack(page); // back to the drawer, still open over the home screen
+  await visible(app, 'drawer-entry-6').click(); // "Close"
+  const before = await page.evaluate(() => window.kalvrinDevice!.ads.bannerRequestCount());
+  await app.getByTestId('topic-tile').first().click();
+  await visible(app, 'story-row').first().waitFor({ timeout: 30000 });
+  await visible(app, 'story-row').first().click();
+  await visible(app, 'story-page').waitFor();
+  assert.equal(await visible(app, 'banner-slot').count(), 0);
+  assert.equal(await page.evaluate(() => window.kalvrinDevice!.ads.bannerRequestCount()), before);
+  await context.close();
+});
+
+test('feedback sent from the drawer is stored by the content server with its eight keys in order', async () => {
+  const { page, app, context } = await openPreview(browser);
+  await homeReady(app);
+  await openDrawerEntry(app, 0);
+  await visible(app, 'feedback-page').waitFor();
+  const name = `पाठक ${Date.now()}`;
+  await app.getByLabel('Name *').fill(name);
+  await app.getByLabel('Email').fill('reader@example.com');
+  await app.getByLabel('Message').fill('कहानियाँ बहुत डरावनी हैं!');
+  await app.getByTestId('submit').click();
+  await app.getByText('Thank you for your awesome feedback!').waitFor({ timeout: 15000 });
+  await visible(app, 'feedback-page').waitFor({ state: 'detached' });
+  assert.ok(await visible(app, 'home-page').isVisible(), 'the form closed back to the home screen');
+
+  const db = new Database(join(process.env.E2E_DATA_DIR!, 'feedback.sqlite'), { readonly: true });
+  const rows = db.prepare('SELECT record FROM feedback').all() as { record: string }[];
+  db.close();
+  const mine = rows.map((r) => JSON.parse(r.record) as Record<string, string>).find((r) => r.Name === name);
+  assert.ok(mine, 'the record is in the store');
+  assert.deepEqual(Object.keys(mine), [
+    'Name',
+    'App Name',
+    'Link',
+    'Email',
+    'Subject',
+    'Message',
+    'Status',
+    'Submitted on',
+  ]);
+  assert.equal(mine['Subject'], 'Appreciation');
+  assert.equal(mine['Message'], 'कहानियाँ बहुत डरावनी हैं!');
+  assert.match(mine['Submitted on'], /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/);
+  await screenshot(page, 'feedback-sent');
+  await context.close();
+});
+
+async function launches(app: Frame): Promise<number> {
+  return app.evaluate(() => Number(localStorage.getItem('ratePrompt_launches') ?? '0'));
+}
+
+test('the rating prompt comes at the tenth launch once three days have passed, and two stars open the form', async () => {
+  const { page, app, context } = await openPreview(browser);
+  await homeReady(app);
+  await app.waitForFunction(() => localStorage.getItem('ratePrompt_launches') === '1');
+  for (let n = 2; n <= 9; n++) {
+    await restartApp(page, app);
+    await homeReady(app);
+    await app.waitForFunction((want) => localStorage.getItem('ratePrompt_launches') === String(want), n);
+  }
+  assert.equal(await app.getByText('Please leave a rating!').count(), 0, 'not before three days');
+  await page.getByTestId('clock-plus-day').click();
+  await page.getByTestId('clock-plus-day').click();
+  await page.getByTestId('clock-plus-day').click();
+  await page.getByTestId('clock-plus-hour').click();
+  await restartApp(page, app);
+  await app.getByText('Please leave a rating!').waitFor({ timeout: 15000 });
+  assert.equal(await launches(app), 10);
+  await screenshot(page, 'rating-prompt');
+
+  await app.getByTestId('star-2').click();
+  await app.getByRole('button', { name: 'OK' }).click();
+  await visible(app, 'feedback-page').waitFor({ timeout: 10000 });
+  await app.waitForFunction(() => localStorage.getItem('ratePrompt_launches') === '-2');
+  await context.close();
+});

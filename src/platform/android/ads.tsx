@@ -1,0 +1,288 @@
+import { memo, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import mobileAds, {
+  AdEventType,
+  BannerAd as SdkBannerAd,
+  RewardedAd as SdkRewardedAd,
+  RewardedAdEventType,
+  type RequestOptions,
+} from 'react-native-google-mobile-ads';
+
+import type {
+  AdRequest,
+  AdSize,
+  BannerAd,
+  BannerAdListener,
+  BannerAdOptions,
+  BannerAdState,
+  FullScreenCallbacks,
+  MobileAds,
+  RewardItem,
+  RewardedAd,
+  RewardedLoadOptions,
+  Unsubscribe,
+} from '../contracts';
+import { toError } from './to_error';
+
+export function toRequestOptions(request: AdRequest): RequestOptions {
+  return {
+    ...(request.keywords && request.keywords.length > 0 && { keywords: [...request.keywords] }),
+    ...(request.contentUrl && { contentUrl: request.contentUrl }),
+  };
+}
+
+/* ---------------------------------------------------------------- banner */
+
+/*
+ * One network request per banner ad object.
+ *
+ * The SDK has no banner object apart from its view: its native view requests
+ * an ad when it is created and again whenever its unit, size or request props
+ * change, and it destroys its ad when it is removed. So:
+ *
+ * - `load` only marks the object as wanted; the request is the mount of its
+ *   SDK view.
+ * - The SDK view is rendered by a memoised child whose props all come from the
+ *   ad object and never change, so no rebuild of a slot re-renders it, and a
+ *   rebuild can never send the native view new props.
+ * - Only one view instance is ever allowed to hold the SDK view of an ad object
+ *   (the first one mounted). Once that view is gone the native ad is gone with
+ *   it; a later view for the same object stays empty instead of asking the
+ *   network again. A slot that must show the same ad after scrolling away and
+ *   back has to keep its view mounted.
+ *
+ * Refreshes set for an ad unit in the AdMob console are the SDK's own requests
+ * on its own timer; they reach `onAdLoaded` again and leave the state loaded.
+ */
+
+let nextBannerId = 0;
+
+export class AndroidBannerAd implements BannerAd {
+  readonly id = `banner-${(nextBannerId += 1)}`;
+  readonly unitId: string;
+  readonly size: AdSize;
+  /** The SDK's props for this ad, fixed for its lifetime. */
+  readonly sdkSize: string;
+  readonly requestOptions: RequestOptions;
+  private currentState: BannerAdState = 'new';
+  private readonly listener: BannerAdListener;
+  private readonly subscribers = new Set<() => void>();
+  private readonly viewSubscribers = new Set<() => void>();
+  private viewHolder: object | null = null;
+
+  constructor(options: BannerAdOptions) {
+    this.unitId = options.unitId;
+    this.size = { ...options.size };
+    this.sdkSize = `${Math.round(options.size.width)}x${Math.round(options.size.height)}`;
+    this.requestOptions = toRequestOptions(options.request);
+    this.listener = options.listener;
+  }
+
+  get state(): BannerAdState {
+    return this.currentState;
+  }
+
+  load(): void {
+    if (this.currentState === 'new') this.setState('loading');
+  }
+
+  dispose(): void {
+    if (this.currentState !== 'disposed') this.setState('disposed');
+  }
+
+  subscribe = (listener: () => void): Unsubscribe => this.listen(this.subscribers, listener);
+
+  /** For its views: state changes and the claim of its SDK view. */
+  subscribeView = (listener: () => void): Unsubscribe => this.listen(this.viewSubscribers, listener);
+
+  /** Takes the ad's one SDK view for the view instance `holder`, unless another took it first. */
+  claimView(holder: object): void {
+    if (this.currentState === 'disposed' || this.viewHolder !== null) return;
+    this.viewHolder = holder;
+    this.notify(this.viewSubscribers);
+  }
+
+  /** Whether the view instance `holder` shows the SDK view now. */
+  showsIn(holder: object): boolean {
+    return this.viewHolder === holder && (this.currentState === 'loading' || this.currentState === 'loaded');
+  }
+
+  readonly handleLoaded = (): void => {
+    if (this.currentState === 'disposed') return;
+    if (this.currentState === 'loading') this.setState('loaded');
+    this.listener.onAdLoaded?.();
+  };
+
+  readonly handleFailedToLoad = (error: unknown): void => {
+    if (this.currentState === 'disposed') return;
+    // A refresh that fails after a successful load leaves the shown ad in place.
+    if (this.currentState === 'loading') this.setState('failed');
+    this.listener.onAdFailedToLoad?.(toError(error));
+  };
+
+  readonly handleOpened = () => this.forward(this.listener.onAdOpened);
+  readonly handleClosed = () => this.forward(this.listener.onAdClosed);
+  readonly handleImpression = () => this.forward(this.listener.onAdImpression);
+  readonly handleClicked = () => this.forward(this.listener.onAdClicked);
+
+  private forward(handler: (() => void) | undefined): void {
+    if (this.currentState !== 'disposed') handler?.();
+  }
+
+  private setState(state: BannerAdState): void {
+    this.currentState = state;
+    this.notify(this.subscribers);
+    this.notify(this.viewSubscribers);
+  }
+
+  private listen(set: Set<() => void>, listener: () => void): Unsubscribe {
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
+  }
+
+  private notify(set: Set<() => void>): void {
+    for (const subscriber of [...set]) subscriber();
+  }
+}
+
+function asAndroidBannerAd(ad: BannerAd): AndroidBannerAd {
+  if (!(ad instanceof AndroidBannerAd)) {
+    throw new TypeError('BannerAdView shows only banner ads made by createBannerAd.');
+  }
+  return ad;
+}
+
+const SdkBannerSlot = memo(function SdkBannerSlot({ ad }: { ad: AndroidBannerAd }) {
+  return (
+    <SdkBannerAd
+      unitId={ad.unitId}
+      size={ad.sdkSize}
+      requestOptions={ad.requestOptions}
+      onAdLoaded={ad.handleLoaded}
+      onAdFailedToLoad={ad.handleFailedToLoad}
+      onAdOpened={ad.handleOpened}
+      onAdClosed={ad.handleClosed}
+      onAdImpression={ad.handleImpression}
+      onAdClicked={ad.handleClicked}
+    />
+  );
+});
+
+export function BannerAdView({ ad: anyAd }: { ad: BannerAd }) {
+  const ad = asAndroidBannerAd(anyAd);
+  // This view instance's identity when it claims an ad's SDK view.
+  const [holder] = useState<object>(() => ({}));
+  const shown = useSyncExternalStore(ad.subscribeView, () => ad.showsIn(holder));
+
+  // Claimed at commit, not during render: a render React throws away must not
+  // take the ad's only view.
+  useLayoutEffect(() => ad.claimView(holder), [ad, holder]);
+
+  return shown ? <SdkBannerSlot key={ad.id} ad={ad} /> : null;
+}
+
+/* -------------------------------------------------------------- rewarded */
+
+class AndroidRewardedAd implements RewardedAd {
+  private immersive = false;
+  private callbacks: FullScreenCallbacks = {};
+  private onEarned: ((ad: RewardedAd, reward: RewardItem) => void) | null = null;
+  private disposed = false;
+  private readonly unsubscribers: Unsubscribe[];
+
+  constructor(
+    private readonly sdkAd: SdkRewardedAd,
+    readonly unitId: string,
+  ) {
+    this.unsubscribers = [
+      sdkAd.addAdEventListener(AdEventType.OPENED, () => this.callbacks.onAdShowedFullScreenContent?.(this)),
+      sdkAd.addAdEventListener(AdEventType.CLOSED, () => this.callbacks.onAdDismissedFullScreenContent?.(this)),
+      // Load failures were handled before this object existed; an error now
+      // belongs to showing it.
+      sdkAd.addAdEventListener(AdEventType.ERROR, (error) =>
+        this.callbacks.onAdFailedToShowFullScreenContent?.(this, toError(error)),
+      ),
+      sdkAd.addAdEventListener(RewardedAdEventType.EARNED_REWARD, (reward) =>
+        this.onEarned?.(this, { amount: reward.amount, type: reward.type }),
+      ),
+    ];
+  }
+
+  async setImmersiveMode(on: boolean): Promise<void> {
+    // The SDK takes the flag with the show request.
+    this.immersive = on;
+  }
+
+  setFullScreenCallbacks(callbacks: FullScreenCallbacks): void {
+    this.callbacks = { ...callbacks };
+  }
+
+  async show(onEarned: (ad: RewardedAd, reward: RewardItem) => void): Promise<void> {
+    if (this.disposed) throw new Error('This rewarded ad has been disposed of.');
+    this.onEarned = onEarned;
+    await this.sdkAd.show({ immersiveModeEnabled: this.immersive });
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const unsubscribe of this.unsubscribers) unsubscribe();
+    this.sdkAd.removeAllListeners();
+    this.sdkAd.destroy();
+  }
+}
+
+function loadRewardedAd({ unitId, request, onLoaded, onFailedToLoad }: RewardedLoadOptions): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let settled = false;
+    let sdkAd: SdkRewardedAd | null = null;
+    const unsubscribers: Unsubscribe[] = [];
+
+    // Exactly one callback runs, and the promise settles only once it has.
+    const settle = (callback: () => void) => {
+      if (settled) return;
+      settled = true;
+      for (const unsubscribe of unsubscribers) unsubscribe();
+      try {
+        callback();
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      resolve();
+    };
+    const fail = (error: unknown) =>
+      settle(() => {
+        sdkAd?.destroy();
+        onFailedToLoad(toError(error));
+      });
+
+    try {
+      const ad = SdkRewardedAd.createForAdRequest(unitId, toRequestOptions(request));
+      sdkAd = ad;
+      unsubscribers.push(
+        ad.addAdEventListener(RewardedAdEventType.LOADED, () =>
+          settle(() => onLoaded(new AndroidRewardedAd(ad, unitId))),
+        ),
+        ad.addAdEventListener(AdEventType.ERROR, fail),
+      );
+      ad.load();
+    } catch (error) {
+      fail(error);
+    }
+  });
+}
+
+/* ------------------------------------------------------------------- sdk */
+
+export function createMobileAds(): MobileAds {
+  return {
+    async initialize() {
+      await mobileAds().initialize();
+    },
+    createBannerAd: (options) => new AndroidBannerAd(options),
+    BannerAdView,
+    loadRewardedAd,
+  };
+}

@@ -1,0 +1,5 @@
+import type { Clock } from '../contracts';
+
+export const deviceClock: Clock = {
+  now: () => Date.now(),
+};

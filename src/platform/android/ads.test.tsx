@@ -266,7 +266,12 @@ describe('rewarded ads', () => {
     });
     const onFailedToLoad = jest.fn(() => order.push('failed'));
     const promise = ads
-      .loadRewardedAd({ unitId: 'ca-app-pub-0000000000000000/0000000009', request: {}, onLoaded, onFailedToLoad })
+      .loadRewardedAd({
+        unitId: 'ca-app-pub-0000000000000000/0000000009',
+        request: {},
+        onLoaded,
+        onFailedToLoad,
+      })
       .then(() => order.push('settled'));
     const fake = sdk.RewardedAd.created[0];
     return { order, promise, fake, onLoaded, onFailedToLoad, ad: () => loaded as RewardedAd | null };

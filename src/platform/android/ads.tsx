@@ -197,7 +197,9 @@ class AndroidRewardedAd implements RewardedAd {
   ) {
     this.unsubscribers = [
       sdkAd.addAdEventListener(AdEventType.OPENED, () => this.callbacks.onAdShowedFullScreenContent?.(this)),
-      sdkAd.addAdEventListener(AdEventType.CLOSED, () => this.callbacks.onAdDismissedFullScreenContent?.(this)),
+      sdkAd.addAdEventListener(AdEventType.CLOSED, () =>
+        this.callbacks.onAdDismissedFullScreenContent?.(this),
+      ),
       // Load failures were handled before this object existed; an error now
       // belongs to showing it.
       sdkAd.addAdEventListener(AdEventType.ERROR, (error) =>

@@ -19,7 +19,10 @@ afterEach(() => consoleError.mockRestore());
 
 test('a view error is recorded as non-fatal with where it happened, and logged', () => {
   const error = new Error('boom');
-  createCrashReporter().recordViewError(error, { context: 'TopicCard', componentStack: '\n    in TopicCard\n    in HomePage' });
+  createCrashReporter().recordViewError(error, {
+    context: 'TopicCard',
+    componentStack: '\n    in TopicCard\n    in HomePage',
+  });
   expect(sdk.recordError).toHaveBeenCalledWith({ instance: 'crashlytics' }, error);
   expect(sdk.crash).not.toHaveBeenCalled();
   expect(sdk.log).toHaveBeenCalledWith({ instance: 'crashlytics' }, expect.stringContaining('TopicCard'));

@@ -9,7 +9,6 @@ jest.mock('@react-native-firebase/crashlytics', () => ({}));
 jest.mock('@react-native-firebase/messaging', () => ({}));
 jest.mock('expo-notifications', () => ({ AndroidImportance: {}, AndroidNotificationPriority: {} }));
 
-
 test('importing the Android install puts every service in place and runs the app', () => {
   expect(installed).toEqual({ runsApp: true, ShellRoot: null });
   const services = platform();

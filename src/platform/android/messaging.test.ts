@@ -15,11 +15,15 @@ const sdk = jest.requireMock('@react-native-firebase/messaging') as Record<strin
 beforeEach(() => jest.clearAllMocks());
 
 test.each<[string, Parameters<typeof toRemoteMessage>[0], RemoteMessage]>([
-  ['a data-only message', { messageId: 'm1', data: { title: 'T', type: 'launch' } }, {
-    messageId: 'm1',
-    data: { title: 'T', type: 'launch' },
-    notification: null,
-  }],
+  [
+    'a data-only message',
+    { messageId: 'm1', data: { title: 'T', type: 'launch' } },
+    {
+      messageId: 'm1',
+      data: { title: 'T', type: 'launch' },
+      notification: null,
+    },
+  ],
   ['a message with nothing in it', {}, { messageId: null, data: {}, notification: null }],
   [
     'a message with a notification part',
@@ -101,6 +105,10 @@ test('foreground and opened-app streams deliver converted messages and unsubscri
 test('the initial message is converted, and none stays null', async () => {
   sdk.getInitialNotification.mockResolvedValueOnce({ messageId: 'i', data: {} }).mockResolvedValueOnce(null);
   const messaging = createPushMessaging();
-  await expect(messaging.getInitialMessage()).resolves.toEqual({ messageId: 'i', data: {}, notification: null });
+  await expect(messaging.getInitialMessage()).resolves.toEqual({
+    messageId: 'i',
+    data: {},
+    notification: null,
+  });
   await expect(messaging.getInitialMessage()).resolves.toBeNull();
 });

@@ -90,7 +90,11 @@ describe('channels', () => {
   });
 
   test('a silent channel has no sound', async () => {
-    await createLocalNotifications().android!.createNotificationChannel({ ...channel, playSound: false, groupId: 'g' });
+    await createLocalNotifications().android!.createNotificationChannel({
+      ...channel,
+      playSound: false,
+      groupId: 'g',
+    });
     expect(sdk.setNotificationChannelAsync.mock.calls[0][1]).toMatchObject({ sound: null, groupId: 'g' });
   });
 
@@ -120,7 +124,12 @@ describe('channels', () => {
 });
 
 describe('permission', () => {
-  const status = (granted: boolean, canAskAgain: boolean) => ({ granted, canAskAgain, status: '', expires: 'never' });
+  const status = (granted: boolean, canAskAgain: boolean) => ({
+    granted,
+    canAskAgain,
+    status: '',
+    expires: 'never',
+  });
 
   test('a held permission is not asked for again', async () => {
     sdk.getPermissionsAsync.mockResolvedValue(status(true, true));
@@ -196,7 +205,13 @@ describe('initialize and taps', () => {
 
 describe('show', () => {
   test('posts at once on the channel, with the id as identifier and the payload in data', async () => {
-    await createLocalNotifications().show({ id: 1700000000, title: 'T', body: 'B', details, payload: '{"a":1}' });
+    await createLocalNotifications().show({
+      id: 1700000000,
+      title: 'T',
+      body: 'B',
+      details,
+      payload: '{"a":1}',
+    });
     expect(sdk.scheduleNotificationAsync).toHaveBeenCalledWith({
       identifier: '1700000000',
       content: {
@@ -223,7 +238,13 @@ describe('show', () => {
     await createLocalNotifications().show({ id: 1, title: 'T', body: 'B', details, payload: 'p' });
     expect(sdk.setNotificationChannelAsync).toHaveBeenCalledWith(
       'Kalvrin',
-      expect.objectContaining({ name: 'Kalvrin', importance: 6, showBadge: true, sound: 'default', enableLights: false }),
+      expect.objectContaining({
+        name: 'Kalvrin',
+        importance: 6,
+        showBadge: true,
+        sound: 'default',
+        enableLights: false,
+      }),
     );
     expect(sdk.setNotificationChannelAsync.mock.invocationCallOrder[0]).toBeLessThan(
       sdk.scheduleNotificationAsync.mock.invocationCallOrder[0],

@@ -12,9 +12,12 @@ test('an address that opens answers true', async () => {
 
 test.each([
   ['rejects', () => Promise.reject(new Error('No Activity found'))],
-  ['throws', () => {
-    throw new Error('invalid');
-  }],
+  [
+    'throws',
+    () => {
+      throw new Error('invalid');
+    },
+  ],
 ])('an address the system cannot open answers false when openURL %s', async (_, behaviour) => {
   jest.spyOn(Linking, 'openURL').mockImplementation(behaviour as () => Promise<void>);
   await expect(urlLauncher.openExternal('not a url')).resolves.toBe(false);

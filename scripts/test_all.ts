@@ -17,6 +17,7 @@ const steps: [string, string, string[]][] = [
   ['format', bin('prettier'), ['--check', '.', '--log-level', 'warn']],
   ['unit and component tests', bin('jest'), ['--ci']],
   ['browser tests', bin('tsx'), ['e2e/run.ts']],
+  ['Android release check (prebuild and Hermes export)', bin('tsx'), ['scripts/check_android.ts']],
 ];
 
 for (const [name, cmd, args] of steps) {

@@ -4,6 +4,12 @@ import { AppHost, main } from './main';
 import { platform, type OsName } from './platform';
 import { installFakePlatform } from './testing/fake_platform';
 
+// The root's first screen; its own work (content, ads, notifications) is tested with it.
+jest.mock('./pages/home_page', () => {
+  const { Text } = jest.requireActual('react-native') as typeof import('react-native');
+  return { HomePage: () => <Text>Kalvrin</Text> };
+});
+
 function deferred<T = void>() {
   let resolve!: (v: T) => void;
   let reject!: (e: unknown) => void;

@@ -1,0 +1,93 @@
+/**
+ * The measuring half of the stories-list bench, run by Jest (the only place
+ * the app's screens render with the Android module graph and the React Native
+ * test renderer); `bench/list.ts` starts it and prints its figures. Not part of
+ * the test suite: it asserts nothing and only writes what it measured to the
+ * file named by KALVRIN_BENCH_OUT.
+ */
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { writeFileSync } from 'node:fs';
+import { PaperProvider } from 'react-native-paper';
+
+import { AdData } from '../src/models/ad_data';
+import { StoriesListPage } from '../src/pages/stories_list_page';
+import { createPreviewAds } from '../src/preview/ads';
+import { createDevice } from '../src/preview/device';
+import { installFakePlatform } from '../src/testing/fake_platform';
+import { paperTheme } from '../src/utils/theme';
+
+jest.mock('../src/service/api_service', () => ({ getData: jest.fn() }));
+jest.mock('../src/utils/ads', () => ({ getAdData: jest.fn() }));
+jest.mock('../src/utils/navigation', () => ({
+  pushPage: jest.fn(),
+  popPage: jest.fn(),
+  replaceAllWith: jest.fn(),
+}));
+jest.mock('../src/widgets/refresh_page', () => ({ refreshHomePage: jest.fn() }));
+
+const { getData } = jest.requireMock('../src/service/api_service') as { getData: jest.Mock };
+const { getAdData } = jest.requireMock('../src/utils/ads') as { getAdData: jest.Mock };
+
+const STORIES = 100;
+const ROUNDS = 6;
+
+const ms = (since: bigint) => Number(process.hrtime.bigint() - since) / 1e6;
+
+export interface ListRound {
+  firstRenderMs: number;
+  rowsAtFirstRender: number;
+  bannersAtFirstRender: number;
+  allRowsMs: number;
+  rowsWhenAllBuilt: number;
+}
+
+test('stories list of 100 stories', async () => {
+  const stories = Array.from({ length: STORIES }, (_, i) => ({
+    title: `कहानी ${i + 1}`,
+    story: 'रात के अँधेरे में पुरानी हवेली से आवाज़ें आती थीं। '.repeat(40),
+  }));
+  const rounds: ListRound[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const device = createDevice();
+    const ads = createPreviewAds(device, { show: () => {}, hide: () => {} }, { loadDelayMs: 0 });
+    installFakePlatform({ ads: ads.ads });
+    getAdData.mockResolvedValue(new AdData(0, false));
+    getData.mockResolvedValue(stories);
+
+    const started = process.hrtime.bigint();
+    const view = render(
+      <PaperProvider theme={paperTheme}>
+        <StoriesListPage item="chhoti" title="छोटी कहानियाँ" />
+      </PaperProvider>,
+    );
+    // The answer and the allowance resolve; the list's first frame is committed.
+    await act(async () => {});
+    const firstRenderMs = ms(started);
+    const rowsAtFirstRender = screen.queryAllByTestId('story-row').length;
+    const bannersAtFirstRender = screen.queryAllByTestId('banner-slot').length;
+
+    // The reference: every row built, as after the reader scrolled to the end.
+    const list = screen.getByTestId('stories-list');
+    const scrolled = process.hrtime.bigint();
+    for (let i = 0; i < STORIES && screen.queryAllByTestId('story-row').length < STORIES; i++) {
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { y: 1e6 },
+          layoutMeasurement: { height: 800 },
+          contentSize: { height: 1000 },
+        },
+      });
+    }
+    const allRowsMs = firstRenderMs + ms(scrolled);
+    rounds.push({
+      firstRenderMs,
+      rowsAtFirstRender,
+      bannersAtFirstRender,
+      allRowsMs,
+      rowsWhenAllBuilt: screen.queryAllByTestId('story-row').length,
+    });
+    view.unmount();
+  }
+  const out = process.env.KALVRIN_BENCH_OUT;
+  if (out) writeFileSync(out, JSON.stringify({ stories: STORIES, rounds }));
+});

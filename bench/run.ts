@@ -1,0 +1,62 @@
+/**
+ * `npm run bench`: every benchmark in turn, each printing its own table. A
+ * benchmark that is missing or fails is reported and the others still run;
+ * the exit status is 1 if any of them did not produce its table.
+ *
+ *   npm run bench                 all of them
+ *   npm run bench -- cache list   only those named
+ */
+interface BenchModule {
+  run: () => Promise<string>;
+}
+
+interface Bench {
+  name: string;
+  load: () => Promise<BenchModule>;
+}
+
+// Loaded one at a time, by name, so one that is missing or broken stops only itself.
+const BENCHES: Bench[] = ['unwrap', 'memory', 'cache', 'list', 'bundle'].map((name) => ({
+  name,
+  load: () => import(`./${name}`) as Promise<BenchModule>,
+}));
+
+async function main(): Promise<number> {
+  const wanted = process.argv.slice(2);
+  const unknown = wanted.filter((w) => !BENCHES.some((b) => b.name === w));
+  if (unknown.length) {
+    console.error(`unknown bench ${unknown.join(', ')}; known: ${BENCHES.map((b) => b.name).join(', ')}`);
+    return 1;
+  }
+  let failed = 0;
+  for (const bench of BENCHES.filter((b) => wanted.length === 0 || wanted.includes(b.name))) {
+    console.log(`\n=== ${bench.name}`);
+    let module: BenchModule;
+    try {
+      module = await bench.load();
+    } catch (error) {
+      failed++;
+      console.log(
+        `(not run: bench/${bench.name}.ts could not be loaded: ${(error as Error).message.split('\n')[0]})`,
+      );
+      continue;
+    }
+    const started = process.hrtime.bigint();
+    try {
+      console.log(await module.run());
+      console.log(`(${(Number(process.hrtime.bigint() - started) / 1e9).toFixed(1)} s)`);
+    } catch (error) {
+      failed++;
+      console.log(`(failed: ${(error as Error).stack ?? String(error)})`);
+    }
+  }
+  return failed ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

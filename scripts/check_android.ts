@@ -1,0 +1,333 @@
+/**
+ * `npm run android:check`: makes the native project and the Hermes bundle,
+ * then checks what a release would ship: the package name, the Firebase file,
+ * the AdMob app id, the notification icon and channel, the exact permission
+ * list, and a bytecode bundle that holds the Android adapters and none of the
+ * preview device's stand-ins. Prints a summary; exits 1 when a check fails.
+ *
+ *   npm run android:check                  prebuild, export, check
+ *   npm run android:check -- --no-build    check what android/ and dist/android hold
+ */
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { AndroidConfig } from 'expo/config-plugins';
+
+import { ANDROID_PACKAGE, prebuildAndroid, runExpo } from './android_prebuild';
+import { loadSettings, type Settings } from './config';
+
+type Manifest = AndroidConfig.Manifest.AndroidManifest;
+
+/**
+ * The permissions a release may hold, with why. Kept apart from the app
+ * config on purpose: a plugin or library that adds one makes this fail.
+ */
+export const EXPECTED_PERMISSIONS: Record<string, string> = {
+  'android.permission.INTERNET': 'content, pictures, feedback, ads, Firebase',
+  'android.permission.POST_NOTIFICATIONS': 'posting push messages as local notifications (Android 13+)',
+  'android.permission.VIBRATE': 'the channel vibrates; Android 7 checks it per notification',
+  'com.google.android.gms.permission.AD_ID': 'the ads SDK reads the advertising id for its requests',
+  'android.permission.ACCESS_NETWORK_STATE':
+    'ads SDK, Firebase messaging and the image loader check connectivity',
+  'android.permission.WAKE_LOCK': 'Firebase messaging and the ads SDK finish work with the screen off',
+};
+
+/** Declared by the template or libraries and removed from the release: the app never uses them. */
+export const EXPECTED_BLOCKED = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+];
+
+export const NOTIFICATION_CHANNEL = 'Kalvrin';
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+/** The first eight bytes of every Hermes bytecode file. */
+const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+
+export interface Check {
+  name: string;
+  ok: boolean;
+  detail: string;
+}
+
+const check = (name: string, ok: boolean, detail: string): Check => ({ name, ok, detail });
+
+/* ------------------------------------------------------------ manifests */
+
+export interface PermissionLists {
+  declared: string[];
+  removed: string[];
+}
+
+export function permissionsOf(manifest: Manifest): PermissionLists {
+  const entries = manifest.manifest['uses-permission'] ?? [];
+  const declared: string[] = [];
+  const removed: string[] = [];
+  for (const entry of entries) {
+    const attrs = entry.$ as Record<string, string | undefined>;
+    const name = attrs['android:name'];
+    if (!name) continue;
+    (attrs['tools:node'] === 'remove' ? removed : declared).push(name);
+  }
+  return { declared: declared.sort(), removed: removed.sort() };
+}
+
+/** A meta-data entry of the application: its value, or its resource. */
+export function metaDataOf(manifest: Manifest, name: string): string | undefined {
+  const application = AndroidConfig.Manifest.getMainApplication(manifest);
+  const item = application?.['meta-data']?.find((m) => m.$['android:name'] === name);
+  const attrs = item?.$ as Record<string, string | undefined> | undefined;
+  return attrs?.['android:value'] ?? attrs?.['android:resource'];
+}
+
+/** Permissions that the libraries' own manifests declare (merged into the app by Gradle). */
+export function libraryPermissions(root: string, dependencies: string[]): Map<string, string[]> {
+  const byPermission = new Map<string, string[]>();
+  for (const dependency of dependencies) {
+    const file = join(root, 'node_modules', dependency, 'android', 'src', 'main', 'AndroidManifest.xml');
+    if (!existsSync(file)) continue;
+    const text = readFileSync(file, 'utf8').replace(/<!--[\s\S]*?-->/g, '');
+    for (const match of text.matchAll(/<uses-permission\b[^>]*android:name="([^"]+)"/g)) {
+      byPermission.set(match[1], [...(byPermission.get(match[1]) ?? []), dependency]);
+    }
+  }
+  return byPermission;
+}
+
+/**
+ * What the release holds after Gradle's merge, as far as it can be known
+ * without Gradle: the app's own list plus the libraries', less the removed.
+ */
+export function effectivePermissions(app: PermissionLists, libraries: Map<string, string[]>): string[] {
+  const all = new Set([...app.declared, ...libraries.keys()]);
+  for (const name of app.removed) all.delete(name);
+  return [...all].sort();
+}
+
+export function comparePermissions(effective: string[], removed: string[]): Check[] {
+  const expected = Object.keys(EXPECTED_PERMISSIONS).sort();
+  const extra = effective.filter((p) => !expected.includes(p));
+  const missing = expected.filter((p) => !effective.includes(p));
+  const blocked = [...EXPECTED_BLOCKED].sort();
+  const unblocked = blocked.filter((p) => !removed.includes(p));
+  const overBlocked = removed.filter((p) => !blocked.includes(p));
+  return [
+    check(
+      'permissions: exactly the expected list',
+      extra.length === 0 && missing.length === 0,
+      extra.length || missing.length
+        ? `unexpected ${extra.join(', ') || '-'}; missing ${missing.join(', ') || '-'}`
+        : effective.map((p) => p.replace(/^.*\.permission\./, '')).join(', '),
+    ),
+    check(
+      'permissions: unused ones removed',
+      unblocked.length === 0 && overBlocked.length === 0,
+      unblocked.length || overBlocked.length
+        ? `not removed ${unblocked.join(', ') || '-'}; removed beyond the list ${overBlocked.join(', ') || '-'}`
+        : removed.map((p) => p.replace(/^.*\.permission\./, '')).join(', '),
+    ),
+  ];
+}
+
+/* ------------------------------------------------------------- project */
+
+function readJson(file: string): unknown {
+  return JSON.parse(readFileSync(file, 'utf8')) as unknown;
+}
+
+interface GoogleServices {
+  project_info?: { project_number?: string; project_id?: string; storage_bucket?: string };
+  client?: {
+    client_info?: { mobilesdk_app_id?: string; android_client_info?: { package_name?: string } };
+    api_key?: { current_key?: string }[];
+  }[];
+}
+
+export function checkGoogleServices(file: string, s: Settings): Check {
+  const name = 'google-services.json in android/app';
+  if (!existsSync(file)) return check(name, false, 'missing');
+  const g = readJson(file) as GoogleServices;
+  const client = g.client?.[0];
+  const wrong = [
+    ['package_name', client?.client_info?.android_client_info?.package_name, ANDROID_PACKAGE],
+    ['mobilesdk_app_id', client?.client_info?.mobilesdk_app_id, s.firebase.appId],
+    ['api key', client?.api_key?.[0]?.current_key, s.firebase.apiKey],
+    ['project_number', g.project_info?.project_number, s.firebase.messagingSenderId],
+    ['project_id', g.project_info?.project_id, s.firebase.projectId],
+    ['storage_bucket', g.project_info?.storage_bucket, s.firebase.storageBucket],
+  ].filter(([, got, want]) => got !== want);
+  return check(
+    name,
+    wrong.length === 0,
+    wrong.length ? `differs in ${wrong.map(([k]) => k).join(', ')}` : `project ${s.firebase.projectId}`,
+  );
+}
+
+async function checkProject(root: string, s: Settings): Promise<Check[]> {
+  const app = join(root, 'android', 'app');
+  const gradleFile = join(app, 'build.gradle');
+  if (!existsSync(gradleFile)) return [check('android project', false, 'android/app/build.gradle missing')];
+  const gradle = readFileSync(gradleFile, 'utf8');
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(app, 'src', 'main', 'AndroidManifest.xml'),
+  );
+  const res = join(app, 'src', 'main', 'res');
+  const out: Check[] = [];
+
+  const ids = [...gradle.matchAll(/^\s*(applicationId|namespace)\s+['"]([^'"]+)['"]/gm)].map((m) => m[2]);
+  out.push(
+    check(
+      'package name',
+      ids.length === 2 && ids.every((id) => id === ANDROID_PACKAGE),
+      `applicationId and namespace: ${ids.join(', ') || 'none'}`,
+    ),
+  );
+  out.push(checkGoogleServices(join(app, 'google-services.json'), s));
+  const plugins = ['com.google.gms.google-services', 'com.google.firebase.crashlytics'].filter(
+    (p) => !gradle.includes(`apply plugin: '${p}'`),
+  );
+  out.push(
+    check(
+      'Firebase Gradle plugins applied',
+      plugins.length === 0,
+      plugins.length ? `missing ${plugins.join(', ')}` : 'google-services, crashlytics',
+    ),
+  );
+  const admob = metaDataOf(manifest, 'com.google.android.gms.ads.APPLICATION_ID');
+  out.push(check('AdMob app id meta-data', admob === s.admobAppId, admob ?? 'missing'));
+
+  const icon = metaDataOf(manifest, 'expo.modules.notifications.default_notification_icon');
+  const pushIcon = metaDataOf(manifest, 'com.google.firebase.messaging.default_notification_icon');
+  const iconFiles = DENSITIES.filter((d) => existsSync(join(res, `drawable-${d}`, 'notification_icon.png')));
+  out.push(
+    check(
+      'notification icon',
+      icon === '@drawable/notification_icon' &&
+        pushIcon === '@drawable/notification_icon' &&
+        iconFiles.length === DENSITIES.length,
+      `${icon ?? 'no local icon'} / ${pushIcon ?? 'no push icon'}, ${iconFiles.length} of ${DENSITIES.length} densities`,
+    ),
+  );
+  const channel = metaDataOf(manifest, 'com.google.firebase.messaging.default_notification_channel_id');
+  out.push(check('default notification channel', channel === NOTIFICATION_CHANNEL, channel ?? 'missing'));
+  const alias = join(res, 'values', 'launcher_icon.xml');
+  const launchers = DENSITIES.filter((d) =>
+    readdirSafe(join(res, `mipmap-${d}`)).some((f) => /^ic_launcher\.(png|webp)$/.test(f)),
+  );
+  out.push(
+    check(
+      '@mipmap/launcher_icon',
+      existsSync(alias) &&
+        /name="launcher_icon" type="mipmap">@mipmap\/ic_launcher</.test(readFileSync(alias, 'utf8')) &&
+        launchers.length === DENSITIES.length,
+      `alias of ic_launcher, ${launchers.length} of ${DENSITIES.length} densities`,
+    ),
+  );
+
+  const own = permissionsOf(manifest);
+  const pkg = readJson(join(root, 'package.json')) as { dependencies?: Record<string, string> };
+  const libraries = libraryPermissions(root, Object.keys(pkg.dependencies ?? {}));
+  out.push(...comparePermissions(effectivePermissions(own, libraries), own.removed));
+  return out;
+}
+
+function readdirSafe(dir: string): string[] {
+  return existsSync(dir) ? readdirSync(dir) : [];
+}
+
+/* -------------------------------------------------------------- bundle */
+
+export function bundleSources(mapFile: string): string[] {
+  return (readJson(mapFile) as { sources?: string[] }).sources ?? [];
+}
+
+export function checkBundleSources(sources: string[]): Check[] {
+  // Our own web-only modules: the preview device and every `.web` file of the app.
+  const preview = sources.filter(
+    (s) => !s.includes('node_modules/') && (/(^|\/)src\/preview\//.test(s) || /\.web\.tsx?$/.test(s)),
+  );
+  const web = sources.filter((s) => /node_modules\/react-native-web\//.test(s));
+  const adapters = sources.filter((s) => /(^|\/)src\/platform\/android\//.test(s));
+  return [
+    check(
+      'bundle: no preview stand-ins',
+      preview.length === 0 && web.length === 0,
+      preview.length || web.length
+        ? `found ${[...preview, ...web].slice(0, 5).join(', ')}`
+        : `${sources.length} modules, none from src/preview or react-native-web`,
+    ),
+    check(
+      'bundle: the Android adapters',
+      adapters.length > 0,
+      `${adapters.length} modules from src/platform/android`,
+    ),
+  ];
+}
+
+export function checkBundle(dir: string): Check[] {
+  const js = join(dir, '_expo', 'static', 'js', 'android');
+  const hbc = readdirSafe(js).find((f) => f.endsWith('.hbc'));
+  if (!hbc) return [check('Hermes bytecode bundle', false, `no .hbc in ${js}`)];
+  const bytes = readFileSync(join(js, hbc));
+  const out = [
+    check(
+      'Hermes bytecode bundle',
+      bytes.subarray(0, 8).equals(HERMES_MAGIC),
+      `${hbc} ${(bytes.length / 1024 / 1024).toFixed(2)} MiB${bytes.subarray(0, 8).equals(HERMES_MAGIC) ? '' : ', not Hermes bytecode'}`,
+    ),
+  ];
+  const map = join(js, `${hbc}.map`);
+  if (!existsSync(map))
+    return [...out, check('bundle source map', false, 'missing (export with --dump-sourcemap)')];
+  return [...out, ...checkBundleSources(bundleSources(map))];
+}
+
+/* ---------------------------------------------------------------- main */
+
+export function printChecks(checks: Check[]): void {
+  const width = Math.max(...checks.map((c) => c.name.length));
+  for (const c of checks) console.log(`${c.ok ? ' ok ' : 'FAIL'}  ${c.name.padEnd(width)}  ${c.detail}`);
+  const failed = checks.filter((c) => !c.ok).length;
+  console.log(
+    failed ? `\n${failed} of ${checks.length} checks failed` : `\nall ${checks.length} checks passed`,
+  );
+}
+
+export const ANDROID_EXPORT_DIR = join('dist', 'android');
+
+async function main(): Promise<number> {
+  const root = join(__dirname, '..');
+  const build = !process.argv.includes('--no-build');
+  if (build) {
+    prebuildAndroid(root);
+    const status = runExpo(root, [
+      'export',
+      '--platform',
+      'android',
+      '--output-dir',
+      ANDROID_EXPORT_DIR,
+      '--dump-sourcemap',
+      '--clear',
+    ]);
+    if (status !== 0) {
+      console.error(`expo export failed with status ${status}`);
+      return 1;
+    }
+  }
+  const { settings } = loadSettings({ root });
+  const checks = [...(await checkProject(root, settings)), ...checkBundle(join(root, ANDROID_EXPORT_DIR))];
+  console.log('\nAndroid release checks');
+  printChecks(checks);
+  return checks.every((c) => c.ok) ? 0 : 1;
+}
+
+if (require.main === module) {
+  main().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

@@ -77,7 +77,12 @@ function numberedEntries(dir: string, kind: 'folder' | 'story', suffix = ''): st
   for (const name of names) {
     const path = join(dir, name);
     const match = NUMBERED.exec(name);
-    const isDir = statSync(path).isDirectory();
+    let isDir: boolean;
+    try {
+      isDir = statSync(path).isDirectory();
+    } catch {
+      throw new CatalogueError(path, 'cannot be read (a broken link?)');
+    }
     if (kind === 'folder' ? !isDir : isDir || !name.endsWith(suffix)) {
       throw new CatalogueError(
         path,

@@ -12,14 +12,19 @@ type Decoder = (bytes: Uint8Array) => string;
 function nativeDecoder(): Decoder | null {
   const Ctor = (
     globalThis as {
-      TextDecoder?: new (label: string, options: { fatal: boolean }) => { decode(b: Uint8Array): string };
+      TextDecoder?: new (
+        label: string,
+        options: { fatal: boolean; ignoreBOM: boolean },
+      ) => { decode(b: Uint8Array): string };
     }
   ).TextDecoder;
   if (typeof Ctor !== 'function') return null;
   try {
-    const decoder = new Ctor('utf-8', { fatal: false });
+    // A leading byte-order mark stays in the text, as the JS path keeps it, so both engines agree.
+    const decoder = new Ctor('utf-8', { fatal: false, ignoreBOM: true });
     // Some engines ship a TextDecoder that only knows a subset; trust it only if it replaces.
     if (decoder.decode(new Uint8Array([0x61, 0xc3, 0x62])) !== 'a\ufffdb') return null;
+    if (decoder.decode(new Uint8Array([0xef, 0xbb, 0xbf, 0x61])) !== '\ufeffa') return null;
     return (bytes) => decoder.decode(bytes);
   } catch {
     return null;

@@ -53,7 +53,12 @@ function AllowanceCard({
           </>
         )}
         <View style={styles.gap20} />
-        <MaterialIcons name="do-not-disturb" size={60} color={colors.white} accessibilityElementsHidden />
+        <MaterialIcons
+          name="do-not-disturb"
+          size={60}
+          color={colors.blueAccent}
+          accessibilityElementsHidden
+        />
         <View style={styles.gap15} />
         {adData.adsCompleted ? null : (
           <Button

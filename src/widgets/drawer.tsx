@@ -166,7 +166,15 @@ function DrawerRow({
   return (
     <List.Item
       title={() => <DrawerText text={entry.label} color={color} />}
-      left={({ style }) => <MaterialIcons name={entry.icon} size={30} color={color} style={style} />}
+      left={({ style }) => (
+        // Icons take the theme's default icon colour, blue accent, unless their row is selected.
+        <MaterialIcons
+          name={entry.icon}
+          size={30}
+          color={selected ? color : colors.blueAccent}
+          style={style}
+        />
+      )}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={entry.label}

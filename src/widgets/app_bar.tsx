@@ -19,7 +19,13 @@ export function AppBar({
       ) : (
         leading
       )}
-      <Appbar.Content title={title} titleStyle={appBarTheme.titleStyle} accessibilityRole="header" />
+      {/* The bar keeps its height at the largest font scale; a long title ends in an ellipsis. */}
+      <Appbar.Content
+        title={title}
+        titleStyle={appBarTheme.titleStyle}
+        titleMaxFontSizeMultiplier={1.5}
+        accessibilityRole="header"
+      />
       {/* Keeps the title centred when there is a leading action. */}
       {onBack || leading ? (
         <Appbar.Action icon="blank" disabled color="transparent" accessibilityElementsHidden />

@@ -26,7 +26,8 @@ export function TopicCard({ title, img }: { title: string; img: string }) {
           accessibilityIgnoresInvertColors
           accessible={false}
         />
-        <Text style={styles.title} numberOfLines={3}>
+        {/* The square cell is fixed; past 1.6× the title would push the picture out of it. */}
+        <Text style={styles.title} numberOfLines={2} maxFontSizeMultiplier={1.6}>
           {title}
         </Text>
       </View>

@@ -6,7 +6,7 @@
 import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { ActivityIndicator, Appbar, TouchableRipple } from 'react-native-paper';
+import { Appbar, TouchableRipple } from 'react-native-paper';
 import { bannerSize, homeBannerUnitId } from '../constants/ads';
 import { getData } from '../service/api_service';
 import { AppUtilService } from '../service/app_util_service';
@@ -22,7 +22,7 @@ import { AppBar } from '../widgets/app_bar';
 import { BannerSlot } from '../widgets/banner_slot';
 import { CustomDrawer } from '../widgets/drawer';
 import { refreshHomePage } from '../widgets/refresh_page';
-import { errorMessagesFor, ShowErrorMessage, TryAgainButton } from '../widgets/show_error';
+import { ContentView } from '../widgets/content_view';
 import { TopicCard } from '../widgets/topic_card';
 import { ViewBoundary } from '../widgets/view_boundary';
 import { StoriesListPage } from './stories_list_page';
@@ -103,24 +103,6 @@ export function HomePage() {
     setIsLoading(false);
   };
 
-  let body;
-  if (index.hasData && index.data !== null && index.data !== undefined) {
-    body = <TopicGrid index={index.data} onRefresh={() => setInitData(getData())} />;
-  } else if (index.hasError) {
-    body = (
-      <ShowErrorMessage
-        messages={errorMessagesFor(index.error)}
-        button={<TryAgainButton isLoading={isLoading} onPress={tryAgain} />}
-      />
-    );
-  } else {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading topics" />
-      </View>
-    );
-  }
-
   return (
     <Drawer
       open={drawerOpen}
@@ -159,7 +141,16 @@ export function HomePage() {
           }
         />
         <View style={styles.fill}>
-          <ViewBoundary name="home body">{body}</ViewBoundary>
+          <ViewBoundary name="home body">
+            <ContentView
+              snapshot={index}
+              isLoading={isLoading}
+              onTryAgain={tryAgain}
+              loadingLabel="Loading topics"
+            >
+              {(value) => <TopicGrid index={value} onRefresh={() => setInitData(getData())} />}
+            </ContentView>
+          </ViewBoundary>
         </View>
         <BannerSlot adData={allowance} ad={ads.bannerAd} adService={adService} />
       </View>
@@ -170,5 +161,4 @@ export function HomePage() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -11,7 +11,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { ActivityIndicator, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { bannerSize, storiesBannerUnitId } from '../constants/ads';
 import type { AdData } from '../models/ad_data';
 import type { BannerAd } from '../platform';
@@ -26,7 +26,7 @@ import { useViewContext } from '../utils/view_context';
 import { AppBar } from '../widgets/app_bar';
 import { BannerSlot } from '../widgets/banner_slot';
 import { refreshHomePage } from '../widgets/refresh_page';
-import { errorMessagesFor, ShowErrorMessage, TryAgainButton } from '../widgets/show_error';
+import { ContentView } from '../widgets/content_view';
 import { ViewBoundary } from '../widgets/view_boundary';
 import { StoryPage } from './story_page';
 
@@ -141,39 +141,32 @@ export function StoriesListPage({ item, title }: { item: string; title: string }
     setIsLoading(false);
   };
 
-  let body: ReactNode;
-  if (list.hasData && list.data !== null && list.data !== undefined) {
-    if (!Array.isArray(list.data)) throw new TypeError('a story list is not an array');
-    body = (
-      <StoriesList
-        stories={list.data}
-        topic={title}
-        adData={allowance}
-        bannerAds={ads.bannerAds}
-        adService={adService}
-        onRefresh={() => setStories(getData({ item }))}
-      />
-    );
-  } else if (list.hasError) {
-    body = (
-      <ShowErrorMessage
-        messages={errorMessagesFor(list.error)}
-        button={<TryAgainButton isLoading={isLoading} onPress={tryAgain} />}
-      />
-    );
-  } else {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading stories" />
-      </View>
-    );
-  }
-
   return (
     <View style={styles.screen} testID="stories-page">
       <AppBar title={title} onBack={popPage} />
       <View style={styles.fill}>
-        <ViewBoundary name="stories body">{body}</ViewBoundary>
+        <ViewBoundary name="stories body">
+          <ContentView
+            snapshot={list}
+            isLoading={isLoading}
+            onTryAgain={tryAgain}
+            loadingLabel="Loading stories"
+          >
+            {(value) => {
+              if (!Array.isArray(value)) throw new TypeError('a story list is not an array');
+              return (
+                <StoriesList
+                  stories={value}
+                  topic={title}
+                  adData={allowance}
+                  bannerAds={ads.bannerAds}
+                  adService={adService}
+                  onRefresh={() => setStories(getData({ item }))}
+                />
+              );
+            }}
+          </ContentView>
+        </ViewBoundary>
       </View>
       <BannerSlot adData={allowance} ad={ads.bottomBannerAd} adService={adService} />
     </View>
@@ -183,7 +176,6 @@ export function StoriesListPage({ item, title }: { item: string; title: string }
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: { margin: 6 },
   tile: { borderWidth: 2, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 10, overflow: 'hidden' },
   title: { fontSize: 17, lineHeight: devanagariLineHeight(17), ...hindiFont },

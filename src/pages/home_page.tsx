@@ -19,7 +19,7 @@ import { useFuture } from '../utils/use_future';
 import { useScreenAds } from '../utils/use_screen_ads';
 import { useViewContext } from '../utils/view_context';
 import { AppBar } from '../widgets/app_bar';
-import { BannerSlot } from '../widgets/banner_slot';
+import { BottomBannerBar } from '../widgets/bottom_banner_bar';
 import { CustomDrawer } from '../widgets/drawer';
 import { refreshHomePage } from '../widgets/refresh_page';
 import { ContentView } from '../widgets/content_view';
@@ -152,7 +152,7 @@ export function HomePage() {
             </ContentView>
           </ViewBoundary>
         </View>
-        <BannerSlot adData={allowance} ad={ads.bannerAd} adService={adService} />
+        <BottomBannerBar adData={allowance} ad={ads.bannerAd} adService={adService} />
       </View>
     </Drawer>
   );

@@ -17,7 +17,7 @@ import { useFuture } from '../utils/use_future';
 import { useScreenAds } from '../utils/use_screen_ads';
 import { useViewContext } from '../utils/view_context';
 import { AppBar } from '../widgets/app_bar';
-import { BannerSlot } from '../widgets/banner_slot';
+import { BottomBannerBar } from '../widgets/bottom_banner_bar';
 import { gradientSnackBar } from '../widgets/gradient_snackbar';
 import { LoadingProgressBar } from '../widgets/loading_bar';
 import { ViewBoundary } from '../widgets/view_boundary';
@@ -155,7 +155,7 @@ export function NoAdsPage() {
           ) : null}
         </View>
       </ViewBoundary>
-      <BannerSlot adData={snap} ad={ads.bannerAd} adService={adService} />
+      <BottomBannerBar adData={snap} ad={ads.bannerAd} adService={adService} />
     </View>
   );
 }

@@ -25,6 +25,7 @@ import { useScreenAds } from '../utils/use_screen_ads';
 import { useViewContext } from '../utils/view_context';
 import { AppBar } from '../widgets/app_bar';
 import { BannerSlot } from '../widgets/banner_slot';
+import { BottomBannerBar } from '../widgets/bottom_banner_bar';
 import { refreshHomePage } from '../widgets/refresh_page';
 import { ContentView } from '../widgets/content_view';
 import { ViewBoundary } from '../widgets/view_boundary';
@@ -168,7 +169,7 @@ export function StoriesListPage({ item, title }: { item: string; title: string }
           </ContentView>
         </ViewBoundary>
       </View>
-      <BannerSlot adData={allowance} ad={ads.bottomBannerAd} adService={adService} />
+      <BottomBannerBar adData={allowance} ad={ads.bottomBannerAd} adService={adService} />
     </View>
   );
 }

@@ -10,6 +10,7 @@ import { useFuture } from '../utils/use_future';
 import { useScreenAds } from '../utils/use_screen_ads';
 import { AppBar } from '../widgets/app_bar';
 import { BannerSlot } from '../widgets/banner_slot';
+import { BottomBannerBar } from '../widgets/bottom_banner_bar';
 import { ViewBoundary } from '../widgets/view_boundary';
 
 export const STORY_FONT_SIZE = 19;
@@ -38,7 +39,7 @@ export function StoryPage({ story, title }: { story: string; title: string }) {
         <View style={styles.gap} />
         <BannerSlot adData={allowance} ad={ads.storyBannerAd} adService={adService} />
       </ScrollView>
-      <BannerSlot adData={allowance} ad={ads.bottomBannerAd} adService={adService} />
+      <BottomBannerBar adData={allowance} ad={ads.bottomBannerAd} adService={adService} />
     </View>
   );
 }

@@ -45,7 +45,7 @@ export const appBarTheme = {
     fontStyle: 'italic',
     textAlign: 'center',
     paddingHorizontal: 6,
-    lineHeight: 32,
+    lineHeight: 34,
   },
 } as const;
 

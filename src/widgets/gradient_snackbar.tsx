@@ -96,6 +96,36 @@ export class SnackBarMessenger {
 
 export const messenger = new SnackBarMessenger();
 
+/**
+ * Room the screen on top keeps at its bottom (its banner bar), so a message
+ * sits above the ad instead of covering it.
+ */
+class BottomInsets {
+  private insets = new Map<object, number>();
+  private listeners = new Set<() => void>();
+  private current = 0;
+
+  set(owner: object, height: number | null): void {
+    if (height === null) this.insets.delete(owner);
+    else this.insets.set(owner, height);
+    const next = Math.max(0, ...this.insets.values());
+    if (next === this.current) return;
+    this.current = next;
+    for (const l of this.listeners) l();
+  }
+
+  get value(): number {
+    return this.current;
+  }
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+export const snackBarInsets = new BottomInsets();
+
 /** Shows `text` on a gradient of the two `colors` through the app's messenger. */
 export function gradientSnackBar(
   colors: readonly string[],
@@ -108,10 +138,11 @@ export function gradientSnackBar(
 
 export function SnackBarHost({ source = messenger }: { source?: SnackBarMessenger }) {
   const entry = useSyncExternalStore(source.subscribe, () => source.showing);
+  const bottom = useSyncExternalStore(snackBarInsets.subscribe, () => snackBarInsets.value);
   if (!entry) return null;
   const g = getGradient(entry.colors);
   return (
-    <View style={styles.host} pointerEvents="box-none">
+    <View style={[styles.host, { bottom }]} pointerEvents="box-none" testID="snack-bar-host">
       <Pressable
         onPress={() => source.close(entry.id)}
         accessibilityRole="alert"

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { platform } from '../platform';
 import { installFakePlatform } from '../testing/fake_platform';
 import { installCrashHook } from '../utils/crash_hook';
 import { getGradient, textFieldBorder } from '../utils/styles';
-import { SNACK_BAR_DURATION_MS, SnackBarHost, SnackBarMessenger } from './gradient_snackbar';
+import { SNACK_BAR_DURATION_MS, SnackBarHost, SnackBarMessenger, snackBarInsets } from './gradient_snackbar';
 import { ShowErrorMessage } from './show_error';
 import { ViewBoundary } from './view_boundary';
 
@@ -111,5 +111,26 @@ describe('shared views and styles', () => {
     expect(getGradient(['#EE0000', '#EB613B'])).toMatchObject({ start: { x: 0, y: 0 }, end: { x: 1, y: 0 } });
     expect(() => getGradient(['#EE0000'])).toThrow(RangeError);
     expect(() => getGradient(['#1', '#2', '#3'])).toThrow(RangeError);
+  });
+});
+
+describe('snack bars and the banner bar', () => {
+  test('a message sits above the bottom banner of the screen on top, and at the bottom without one', () => {
+    const m = new SnackBarMessenger();
+    render(
+      <PaperProvider>
+        <SnackBarHost source={m} />
+      </PaperProvider>,
+    );
+    const owner = {};
+    act(() => {
+      snackBarInsets.set(owner, 50);
+      m.show(['#2E7D32', '#00C853'], 'above the ad');
+    });
+    const hostStyle = () => StyleSheet.flatten(screen.getByTestId('snack-bar-host').props.style);
+    expect(hostStyle().bottom).toBe(50);
+    act(() => snackBarInsets.set(owner, null));
+    expect(hostStyle().bottom).toBe(0);
+    act(() => m.clear());
   });
 });

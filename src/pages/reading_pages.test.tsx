@@ -185,6 +185,19 @@ describe('stories list', () => {
   });
 });
 
+test('a topic without a text item name fails to build and asks for nothing', () => {
+  const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
+  expect(() =>
+    render(
+      <PaperProvider theme={paperTheme}>
+        <StoriesListPage item={undefined as unknown as string} title="x" />
+      </PaperProvider>,
+    ),
+  ).toThrow('a topic needs a text item name');
+  spy.mockRestore();
+  expect(getData).not.toHaveBeenCalled();
+});
+
 describe('story page', () => {
   test('shows the text, a story-end slot inside the scroll and a fixed bottom slot, two separate ads disposed on close', async () => {
     const { unmount } = render(

@@ -123,7 +123,11 @@ function StoriesList({ stories, topic, adData, bannerAds, adService, onRefresh }
 
 export function StoriesListPage({ item, title }: { item: string; title: string }) {
   const context = useViewContext('stories');
-  const [stories, setStories] = useState(() => getData({ item }));
+  const [stories, setStories] = useState(() => {
+    // A topic without a text "ep" has no list to ask for: the page fails to build (and is reported).
+    if (typeof item !== 'string') throw new TypeError('a topic needs a text item name');
+    return getData({ item });
+  });
   const [adData] = useState(() => getAdData());
   const { adService, ads } = useScreenAds(
     (s) => ({

@@ -134,3 +134,26 @@ describe('snack bars and the banner bar', () => {
     act(() => m.clear());
   });
 });
+
+describe('crash hook for input callbacks', () => {
+  test('an error thrown in a press handler is recorded as non-fatal through the global handler', () => {
+    const log = installFakePlatform();
+    const utils = (
+      globalThis as unknown as { ErrorUtils: { getGlobalHandler(): (e: unknown, f?: boolean) => void } }
+    ).ErrorUtils;
+    const original = utils.getGlobalHandler();
+    installCrashHook(platform().crashReporter);
+    const handler = utils.getGlobalHandler();
+    expect(handler).not.toBe(original);
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      handler(new Error('press failed'), true);
+    } catch {
+      // the development fallback may rethrow; what matters is the record
+    }
+    spy.mockRestore();
+    expect(log.crashes).toEqual([{ error: new Error('press failed'), context: 'input callback' }]);
+    installCrashHook(null);
+    expect(utils.getGlobalHandler()).toBe(original);
+  });
+});

@@ -7,7 +7,7 @@
 import { NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Menu, TextInput } from 'react-native-paper';
+import { Button, HelperText, Menu, Text, TextInput } from 'react-native-paper';
 import { ApiService } from '../service/api_service';
 import { DioClient } from '../service/dio_service';
 import {
@@ -144,7 +144,7 @@ function OutlinedField(props: {
     <View style={styles.field}>
       <TextInput
         mode="outlined"
-        label={decoration.label}
+        label={<Text style={decoration.labelStyle}>{decoration.label}</Text>}
         placeholder={decoration.hint}
         accessibilityLabel={decoration.label}
         value={value}
@@ -188,7 +188,7 @@ function SubjectField({ value, onChange }: { value: string; onChange: (subject: 
       <View pointerEvents="none">
         <TextInput
           mode="outlined"
-          label={decoration.label}
+          label={<Text style={decoration.labelStyle}>{decoration.label}</Text>}
           placeholder={decoration.hint}
           value={value}
           editable={false}

@@ -8,7 +8,7 @@ import type { ComponentType } from 'react';
 
 /* ------------------------------------------------------------------ core */
 
-/** The operating system the app believes it runs on (Flutter-style names). */
+/** The operating system the app believes it runs on, by the names Firebase option sets are chosen for. */
 export type OsName = 'android' | 'ios' | 'macos' | 'linux' | 'windows' | 'fuchsia' | 'web';
 
 export interface FirebaseOptions {

@@ -1,29 +1,9 @@
-import type { AndroidNotificationDetails, PlatformServices, RemoteMessage } from '../platform/contracts';
+import { androidDetails as details } from '../constants/notification_channel';
+import type { PlatformServices, RemoteMessage } from '../platform/contracts';
 import { createBackEmitter } from './back_handler';
 import { createDevice, type PreviewDevice } from './device';
 import { createMemoryCacheStores } from './memory_cache_store';
 import { createPreviewPlatform } from './platform';
-
-const details: AndroidNotificationDetails = {
-  channelId: 'Kalvrin',
-  channelName: 'Kalvrin',
-  channelDescription: 'This is Kalvrin Notification from Quorvane',
-  channelAction: 'createIfNotExists',
-  importance: 4,
-  priority: 1,
-  icon: null,
-  styleInformation: 'default',
-  htmlFormatTitle: false,
-  htmlFormatContent: false,
-  autoCancel: true,
-  showWhen: true,
-  onlyAlertOnce: false,
-  playSound: true,
-  enableVibration: true,
-  channelShowBadge: true,
-  enableLights: false,
-  audioAttributesUsage: 5,
-};
 
 function setUp(): { device: PreviewDevice; services: PlatformServices; exit: jest.Mock } {
   const device = createDevice();

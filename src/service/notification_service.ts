@@ -8,13 +8,12 @@
  * execution context, with no access to the app's state), so they must stay
  * free functions that touch nothing.
  */
+import { androidDetails, channel } from '../constants/notification_channel';
 import { MyNotification } from '../models/notification';
 import {
   platform,
-  type AndroidNotificationDetails,
   type AndroidNotifications,
   type LocalNotifications,
-  type NotificationChannel,
   type NotificationResponse,
   type PushMessaging,
   type RemoteMessage,
@@ -25,40 +24,7 @@ import { showNotificationDialog } from '../widgets/notification_dialog';
 /** The small icon of every notification, an Android resource of the app. */
 export const DEFAULT_ICON = '@mipmap/launcher_icon';
 
-/** The app's own channel; creating it again with the same settings changes nothing. */
-export const channel: NotificationChannel = {
-  id: 'Kalvrin',
-  name: 'Kalvrin',
-  description: 'This is Kalvrin Notification from Quorvane',
-  importance: 4, // high: sound and heads-up display
-  showBadge: true,
-  playSound: true,
-  enableVibration: true,
-  enableLights: false,
-  groupId: null,
-};
-
-/** How every posted notification is displayed. */
-export const androidDetails: AndroidNotificationDetails = {
-  channelId: channel.id,
-  channelName: channel.name,
-  channelDescription: channel.description,
-  channelAction: 'createIfNotExists',
-  importance: 4,
-  priority: 1,
-  icon: null, // the default icon given at initialisation
-  styleInformation: 'default',
-  htmlFormatTitle: false,
-  htmlFormatContent: false,
-  autoCancel: true,
-  showWhen: true,
-  onlyAlertOnce: false,
-  playSound: true,
-  enableVibration: true,
-  channelShowBadge: true,
-  enableLights: false,
-  audioAttributesUsage: 5, // notification
-};
+export { androidDetails, channel } from '../constants/notification_channel';
 
 /**
  * A notification's identifier: whole seconds since the epoch, so two shown

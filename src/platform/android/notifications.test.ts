@@ -1,4 +1,5 @@
-import type { AndroidNotificationDetails, NotificationChannel, NotificationResponse } from '../contracts';
+import { androidDetails as details, channel } from '../../constants/notification_channel';
+import type { NotificationResponse } from '../contracts';
 import { createLocalNotifications, PAYLOAD_KEY, toImportance, toPriority } from './notifications';
 
 jest.mock('expo-notifications', () => {
@@ -27,39 +28,6 @@ jest.mock('expo-notifications', () => {
 const sdk = jest.requireMock('expo-notifications') as Record<string, jest.Mock> & {
   mockTap(response: unknown): void;
   mockListenerCount(): number;
-};
-
-const channel: NotificationChannel = {
-  id: 'Kalvrin',
-  name: 'Kalvrin',
-  description: 'This is Kalvrin Notification from Quorvane',
-  importance: 4,
-  showBadge: true,
-  playSound: true,
-  enableVibration: true,
-  enableLights: false,
-  groupId: null,
-};
-
-const details: AndroidNotificationDetails = {
-  channelId: 'Kalvrin',
-  channelName: 'Kalvrin',
-  channelDescription: 'This is Kalvrin Notification from Quorvane',
-  channelAction: 'createIfNotExists',
-  importance: 4,
-  priority: 1,
-  icon: null,
-  styleInformation: 'default',
-  htmlFormatTitle: false,
-  htmlFormatContent: false,
-  autoCancel: true,
-  showWhen: true,
-  onlyAlertOnce: false,
-  playSound: true,
-  enableVibration: true,
-  channelShowBadge: true,
-  enableLights: false,
-  audioAttributesUsage: 5,
 };
 
 const sdkResponse = (identifier: string, data: Record<string, unknown> | undefined, userText?: string) => ({

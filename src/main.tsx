@@ -89,8 +89,17 @@ function onNavigationChange() {
 
 if (I18nManager.isRTL) I18nManager.allowRTL(false);
 
-export function MyApp() {
-  const [home] = useState(() => initialPage(<HomePage />));
+/**
+ * The application root around a first page: theme, navigator, dialog and
+ * snack-bar hosts. `MyApp` gives it the home screen; tests may give another.
+ */
+export function AppRoot({
+  first,
+  animation = 'default',
+}: {
+  first: { id: string };
+  animation?: 'default' | 'none';
+}) {
   useEffect(() => listenToBackKey(), []);
   return (
     <GestureHandlerRootView style={styles.fill}>
@@ -103,8 +112,8 @@ export function MyApp() {
             onStateChange={onNavigationChange}
             documentTitle={{ formatter: () => APP_TITLE }}
           >
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
-              <Stack.Screen name="page" component={PageHost} initialParams={home} />
+            <Stack.Navigator screenOptions={{ headerShown: false, animation }}>
+              <Stack.Screen name="page" component={PageHost} initialParams={first} />
             </Stack.Navigator>
           </NavigationContainer>
           <DialogHost />
@@ -113,6 +122,11 @@ export function MyApp() {
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
+}
+
+export function MyApp() {
+  const [home] = useState(() => initialPage(<HomePage />));
+  return <AppRoot first={home} />;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

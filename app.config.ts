@@ -11,13 +11,17 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
+import { withDangerousMod, withPlugins, type ConfigPlugin } from 'expo/config-plugins';
 
 import { ANDROID_PACKAGE, GOOGLE_SERVICES_FILE, writeGoogleServices } from './scripts/android_prebuild';
+import {
+  DARK,
+  NOTIFICATIONS_PLUGIN,
+  SPLASH_PLUGIN,
+  withBackupRules,
+  withoutNotificationColor,
+} from './scripts/android_plugins';
 import { loadSettings } from './scripts/config';
-
-export const NOTIFICATION_CHANNEL = 'Kalvrin';
-const DARK = '#121212';
 
 /**
  * What the app itself asks for: the network (content, pictures, feedback, ads,
@@ -66,11 +70,18 @@ const withLauncherIconAlias: ConfigPlugin = (config) =>
     },
   ]);
 
+/**
+ * The app's own plugins. Applied before the plugin list, so that their
+ * changes to the manifest come after those of the listed plugins.
+ */
+const withAndroidProject: ConfigPlugin = (config) =>
+  withPlugins(config, [withLauncherIconAlias, withBackupRules, withoutNotificationColor]);
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const root = __dirname;
   const { settings } = loadSettings({ root });
   writeGoogleServices(root, settings.firebase);
-  return withLauncherIconAlias({
+  return withAndroidProject({
     ...config,
     name: 'Kalvrin',
     slug: 'kalvrin',
@@ -94,10 +105,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       '@react-native-firebase/crashlytics',
       '@react-native-firebase/messaging',
       ['react-native-google-mobile-ads', { androidAppId: settings.admobAppId }],
-      [
-        'expo-notifications',
-        { icon: './assets/notification-icon.png', color: DARK, defaultChannel: NOTIFICATION_CHANNEL },
-      ],
+      // The white-on-transparent small icon, not the launcher icon (a white square in the status bar).
+      ['expo-notifications', NOTIFICATIONS_PLUGIN],
+      ['expo-splash-screen', SPLASH_PLUGIN],
     ],
   });
 };

@@ -1,22 +1,42 @@
 /** @jest-environment node */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { channel } from '../src/constants/notification_channel';
 import { renderGoogleServices } from './android_prebuild';
 import {
+  BACKUP_RULES_XML,
+  CACHE_FOLDER,
+  DATA_EXTRACTION_RULES_XML,
+  NOTIFICATIONS_PLUGIN,
+} from './android_plugins';
+import {
+  checkBackupRules,
   checkBundleSources,
+  checkCacheFolder,
   checkGoogleServices,
+  checkNoNotificationColor,
+  checkSplash,
   comparePermissions,
   effectivePermissions,
   EXPECTED_BLOCKED,
   EXPECTED_PERMISSIONS,
+  luminance,
   metaDataOf,
   permissionsOf,
 } from './check_android';
 import { loadSettings } from './config';
+import {
+  autolinkedLibraries,
+  gradleJsonConfig,
+  gradlePlaceholders,
+  libraryManifest,
+  mergeConflicts,
+  type ManifestInput,
+} from './manifest_merge';
 
 // An empty project root of our own, so no `.env` of the machine leaks into the settings.
 const dir = mkdtempSync(join(tmpdir(), 'kalvrin-check-'));
@@ -183,5 +203,403 @@ describe('bundle sources', () => {
 
   test('a bundle without the Android adapters fails', () => {
     expect(checkBundleSources(['/index.ts', '/src/main.tsx'])[1].ok).toBe(false);
+  });
+});
+
+/* ------------------------------------------------------- manifest merge */
+
+const ROOT = join(__dirname, '..');
+
+const manifest = (application: string, attrs = '') => `<?xml version="1.0" encoding="utf-8"?>
+<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
+  <application ${attrs}>${application}</application>
+</manifest>`;
+
+const APP = 'android/app/src/main/AndroidManifest.xml';
+const LIB = 'node_modules/some-lib/android/src/main/AndroidManifest.xml';
+const OTHER = 'node_modules/other-lib/android/src/main/AndroidManifest.xml';
+const appOf = (application: string, attrs = ''): ManifestInput => ({
+  file: APP,
+  xml: manifest(application, attrs),
+  namespace: 'com.quorvane.kalvrin',
+});
+const libOf = (application: string, attrs = '', file = LIB): ManifestInput => ({
+  file,
+  xml: manifest(application, attrs),
+  namespace: 'org.example.lib',
+});
+
+const CHANNEL_META = 'com.google.firebase.messaging.default_notification_channel_id';
+const meta = (value: string, tools = '') =>
+  `<meta-data android:name="${CHANNEL_META}" android:value="${value}" ${tools}/>`;
+
+describe('manifest merge', () => {
+  test('a meta-data value that differs, with nothing on the app side, fails naming both files', async () => {
+    const conflicts = await mergeConflicts(appOf(meta('Kalvrin')), [libOf(meta(''))]);
+    expect(conflicts).toHaveLength(1);
+    expect(conflicts[0]).toContain(`meta-data ${CHANNEL_META} android:value`);
+    expect(conflicts[0]).toContain(APP);
+    expect(conflicts[0]).toContain(LIB);
+  });
+
+  test.each([
+    ['the values are equal', meta('Kalvrin'), meta('Kalvrin')],
+    ['tools:replace names the attribute', meta('Kalvrin', 'tools:replace="android:value"'), meta('')],
+    [
+      'tools:replace names it among others',
+      meta('K', 'tools:replace="android:resource, android:value"'),
+      meta(''),
+    ],
+    ['tools:remove names the attribute', meta('Kalvrin', 'tools:remove="android:value"'), meta('')],
+    [
+      'the app removes the element',
+      `<meta-data android:name="${CHANNEL_META}" tools:node="remove"/>`,
+      meta(''),
+    ],
+    ['the app replaces the element', meta('Kalvrin', 'tools:node="replace"'), meta('')],
+    ['only one side sets it', '', meta('')],
+    ['they are different elements', meta('Kalvrin'), meta('').replace(CHANNEL_META, 'another')],
+  ])('passes when %s', async (_what, app, library) => {
+    expect(await mergeConflicts(appOf(app), [libOf(library)])).toEqual([]);
+  });
+
+  test('tools:replace of another attribute does not settle this one', async () => {
+    const conflicts = await mergeConflicts(appOf(meta('Kalvrin', 'tools:replace="android:resource"')), [
+      libOf(meta('')),
+    ]);
+    expect(conflicts).toHaveLength(1);
+  });
+
+  test.each([
+    ['', ['android:allowBackup']],
+    ['tools:replace="android:allowBackup"', []],
+    ['tools:remove="android:allowBackup"', []],
+  ])('an <application> attribute that differs, app markers %p', async (tools, failing) => {
+    const conflicts = await mergeConflicts(appOf('', `android:allowBackup="true" ${tools}`), [
+      libOf('', 'android:allowBackup="false"'),
+    ]);
+    expect(conflicts.map((c) => /(android:\w+):/.exec(c)?.[1])).toEqual(failing);
+  });
+
+  test('activities are matched by their full class name', async () => {
+    const app = appOf('<activity android:name="org.example.lib.Picker" android:theme="@style/A"/>');
+    const same = libOf('<activity android:name=".Picker" android:theme="@style/B"/>');
+    const other = libOf('<activity android:name=".Other" android:theme="@style/B"/>');
+    const conflicts = await mergeConflicts(app, [same, other]);
+    expect(conflicts).toHaveLength(1);
+    expect(conflicts[0]).toMatch(/^activity org\.example\.lib\.Picker android:theme/);
+  });
+
+  test('two libraries that differ fail naming both, unless the app settles it', async () => {
+    const libraries = [libOf(meta('a')), libOf(meta('b'), '', OTHER)];
+    const conflicts = await mergeConflicts(appOf(''), libraries);
+    expect(conflicts).toHaveLength(1);
+    expect(conflicts[0]).toContain(LIB);
+    expect(conflicts[0]).toContain(OTHER);
+    expect(await mergeConflicts(appOf(meta('c', 'tools:replace="android:value"')), libraries)).toEqual([]);
+  });
+
+  test("a library's placeholders are filled in before comparing", async () => {
+    const library = { ...libOf(meta('${channelId}')), placeholders: { channelId: 'Kalvrin' } };
+    expect(await mergeConflicts(appOf(meta('Kalvrin')), [library])).toEqual([]);
+    const unset = { ...library, placeholders: { channelId: '' } };
+    expect(await mergeConflicts(appOf(meta('Kalvrin')), [unset])).toHaveLength(1);
+  });
+});
+
+describe('library placeholders from build.gradle', () => {
+  // The shape of React Native Firebase's messaging build.gradle and its firebase-json.gradle.
+  const GRADLE = `
+apply from: file('./../../app/android/firebase-json.gradle')
+String defaultNotificationChannelId = ''
+String notificationChannelId = defaultNotificationChannelId
+String defaultNotificationColor = '@color/white'
+String notificationColor = defaultNotificationColor
+String deliveryMetricsExportEnabled = 'false'
+if (rootProject.ext && rootProject.ext.firebaseJson) {
+  def rnfbConfig = rootProject.ext.firebaseJson
+  if (rnfbConfig.isFlagEnabled('messaging_android_notification_delivery_metrics_export_enabled', false)) {
+    deliveryMetricsExportEnabled = 'true'
+  }
+  notificationChannelId = rnfbConfig.getStringValue('messaging_android_notification_channel_id', defaultNotificationChannelId)
+  notificationColor = rnfbConfig.getStringValue('messaging_android_notification_color', defaultNotificationColor)
+}
+android {
+  namespace = 'io.example.messaging'
+  defaultConfig {
+    manifestPlaceholders = [
+      firebaseJsonDeliveryMetricsExportEnabled: deliveryMetricsExportEnabled,
+      firebaseJsonNotificationChannelId: notificationChannelId,
+      firebaseJsonNotificationColor: notificationColor
+    ]
+  }
+}`;
+  const JSON_GRADLE = `String fileName = 'firebase.json'\nString jsonRoot = 'react-native'\n`;
+  const LIB_MANIFEST = manifest(
+    meta('${firebaseJsonNotificationChannelId}') +
+      '<meta-data android:name="c" android:resource="${firebaseJsonNotificationColor}"/>',
+  );
+
+  function tree(firebaseJson?: object): string {
+    const root = mkdtempSync(join(dir, 'tree-'));
+    const files: Record<string, string> = {
+      'node_modules/@x/messaging/android/build.gradle': GRADLE,
+      'node_modules/@x/messaging/android/src/main/AndroidManifest.xml': LIB_MANIFEST,
+      'node_modules/@x/app/android/firebase-json.gradle': JSON_GRADLE,
+    };
+    if (firebaseJson) files['firebase.json'] = JSON.stringify(firebaseJson);
+    for (const [file, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(root, file)), { recursive: true });
+      writeFileSync(join(root, file), text);
+    }
+    return root;
+  }
+  const library = (root: string) => ({
+    name: '@x/messaging',
+    dir: join(root, 'node_modules/@x/messaging/android'),
+  });
+
+  test.each([
+    ['no firebase.json', undefined, { channel: '', color: '@color/white', metrics: 'false' }],
+    ['an empty one', { 'react-native': {} }, { channel: '', color: '@color/white', metrics: 'false' }],
+    [
+      'one that names them',
+      {
+        'react-native': {
+          messaging_android_notification_channel_id: 'Kalvrin',
+          messaging_android_notification_color: '@color/red',
+          messaging_android_notification_delivery_metrics_export_enabled: true,
+        },
+      },
+      { channel: 'Kalvrin', color: '@color/red', metrics: 'true' },
+    ],
+    [
+      'an empty text, which the library reads as unset',
+      { 'react-native': { messaging_android_notification_color: '' } },
+      { channel: '', color: '@color/white', metrics: 'false' },
+    ],
+  ])('with %s', (_what, json, want) => {
+    const root = tree(json);
+    const gradleFile = join(library(root).dir, 'build.gradle');
+    expect(gradlePlaceholders(GRADLE, gradleJsonConfig(root, gradleFile))).toEqual({
+      firebaseJsonDeliveryMetricsExportEnabled: want.metrics,
+      firebaseJsonNotificationChannelId: want.channel,
+      firebaseJsonNotificationColor: want.color,
+    });
+  });
+
+  test('the fixture library conflicts with the app until firebase.json names the channel', async () => {
+    const app = appOf(meta('Kalvrin'));
+    const without = libraryManifest(tree(), library(tree()));
+    const root = tree({ 'react-native': { messaging_android_notification_channel_id: 'Kalvrin' } });
+    const withJson = libraryManifest(root, library(root));
+    expect(without?.namespace).toBe('io.example.messaging');
+    expect(await mergeConflicts(app, [without!])).toHaveLength(1);
+    expect(await mergeConflicts(app, [withJson!])).toEqual([]);
+  });
+
+  test('the real messaging library, with the project firebase.json, declares the channel the app creates', async () => {
+    const messaging = {
+      name: '@react-native-firebase/messaging',
+      dir: join(ROOT, 'node_modules/@react-native-firebase/messaging/android'),
+    };
+    const input = libraryManifest(ROOT, messaging)!;
+    expect(input.placeholders?.firebaseJsonNotificationChannelId).toBe(channel.id);
+    const firebaseJson = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8'));
+    expect(firebaseJson['react-native'].messaging_android_notification_channel_id).toBe(channel.id);
+    expect(NOTIFICATIONS_PLUGIN.defaultChannel).toBe(channel.id);
+    // The app's manifest as the notifications plugin writes it, and the colour removed.
+    const app = appOf(
+      meta(NOTIFICATIONS_PLUGIN.defaultChannel) +
+        '<meta-data android:name="com.google.firebase.messaging.default_notification_color" tools:node="remove"/>',
+    );
+    expect(await mergeConflicts(app, [input])).toEqual([]);
+  });
+
+  test('autolinking lists the libraries Gradle builds, those pulled in by another package included', () => {
+    const names = autolinkedLibraries(ROOT).map((l) => l.name);
+    expect(names).toEqual(
+      expect.arrayContaining(['@react-native-firebase/messaging', 'expo-notifications', 'expo-dev-launcher']),
+    );
+  });
+});
+
+/* ------------------------------------------------------ resources */
+
+function resTree(files: Record<string, string>): string {
+  const res = mkdtempSync(join(dir, 'res-'));
+  for (const [file, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(res, file)), { recursive: true });
+    writeFileSync(join(res, file), text);
+  }
+  return res;
+}
+
+/** An app manifest: its application is the app's own. */
+const appManifest = (application: string, attrs = '') =>
+  manifest(application, `android:name=".MainApplication" ${attrs}`);
+
+const BACKUP_ATTRS =
+  'android:allowBackup="true" android:fullBackupContent="@xml/backup_rules" android:dataExtractionRules="@xml/data_extraction_rules"';
+
+describe('backup rules', () => {
+  const good = {
+    'xml/backup_rules.xml': BACKUP_RULES_XML,
+    'xml/data_extraction_rules.xml': DATA_EXTRACTION_RULES_XML,
+  };
+
+  test('the rules the plugin writes pass', async () => {
+    const check = checkBackupRules(resTree(good), await manifestOf(appManifest('', BACKUP_ATTRS)));
+    expect(check).toMatchObject({ ok: true });
+    expect(check.detail).toContain(`file/${CACHE_FOLDER}`);
+  });
+
+  const cacheRule = `<exclude domain="file" path="${CACHE_FOLDER}" />`;
+  test.each([
+    ['the manifest names no rules', good, 'android:allowBackup="true"', /fullBackupContent is not set/],
+    ['backup is off', good, BACKUP_ATTRS.replace('"true"', '"false"'), /allowBackup is not true/],
+    [
+      'a rules file is missing',
+      { 'xml/backup_rules.xml': BACKUP_RULES_XML },
+      BACKUP_ATTRS,
+      /data_extraction_rules.xml missing/,
+    ],
+    [
+      'the old rules keep the cache',
+      { ...good, 'xml/backup_rules.xml': BACKUP_RULES_XML.replace(cacheRule, '') },
+      BACKUP_ATTRS,
+      /backup_rules full-backup-content does not exclude/,
+    ],
+    [
+      'a transfer to a new phone keeps the cache',
+      {
+        ...good,
+        'xml/data_extraction_rules.xml': DATA_EXTRACTION_RULES_XML.replace(
+          /<device-transfer>[\s\S]*<\/device-transfer>/,
+          '<device-transfer></device-transfer>',
+        ),
+      },
+      BACKUP_ATTRS,
+      /device-transfer does not exclude/,
+    ],
+    [
+      'another folder is excluded in its place',
+      { ...good, 'xml/backup_rules.xml': BACKUP_RULES_XML.replace(CACHE_FOLDER, 'cache') },
+      BACKUP_ATTRS,
+      /does not exclude/,
+    ],
+    [
+      'an include rule leaves the preferences out',
+      {
+        ...good,
+        'xml/backup_rules.xml': BACKUP_RULES_XML.replace(
+          cacheRule,
+          `${cacheRule}<include domain="file" path="x"/>`,
+        ),
+      },
+      BACKUP_ATTRS,
+      /has include rules/,
+    ],
+    [
+      'the preferences database is excluded',
+      {
+        ...good,
+        'xml/backup_rules.xml': BACKUP_RULES_XML.replace(
+          cacheRule,
+          `${cacheRule}<exclude domain="database" path="RKStorage"/>`,
+        ),
+      },
+      BACKUP_ATTRS,
+      /excludes database\/RKStorage/,
+    ],
+  ])('fails when %s', async (_what, files, attrs, detail) => {
+    const check = checkBackupRules(resTree(files), await manifestOf(appManifest('', attrs)));
+    expect(check.ok).toBe(false);
+    expect(check.detail).toMatch(detail);
+  });
+
+  test("the excluded folder is the cache store's, and a rename of it fails", () => {
+    expect(checkCacheFolder(ROOT)).toMatchObject({ ok: true });
+    const other = mkdtempSync(join(dir, 'src-'));
+    const source = readFileSync(join(ROOT, 'src/platform/android/cache_store.ts'), 'utf8');
+    mkdirSync(join(other, 'src/platform/android'), { recursive: true });
+    writeFileSync(
+      join(other, 'src/platform/android/cache_store.ts'),
+      source.replace(`'${CACHE_FOLDER}'`, "'responses'"),
+    );
+    expect(checkCacheFolder(other)).toMatchObject({ ok: false });
+  });
+});
+
+describe('splash and notification colour', () => {
+  const styles = `<resources><style name="Theme.App.SplashScreen" parent="Theme.SplashScreen">
+    <item name="windowSplashScreenBackground">@color/splashscreen_background</item></style></resources>`;
+  const colors = (value: string) =>
+    `<resources><color name="splashscreen_background">${value}</color></resources>`;
+  const launch = (theme: string) =>
+    manifestOf(
+      appManifest(`<activity android:name=".MainActivity" android:theme="${theme}"><intent-filter>
+        <action android:name="android.intent.action.MAIN"/><category android:name="android.intent.category.LAUNCHER"/>
+      </intent-filter></activity>`),
+    );
+
+  test.each([
+    [
+      'the dark background',
+      { 'values/colors.xml': colors('#121212') },
+      '@style/Theme.App.SplashScreen',
+      true,
+    ],
+    [
+      "the template's white",
+      { 'values/colors.xml': colors('#FFFFFF') },
+      '@style/Theme.App.SplashScreen',
+      false,
+    ],
+    [
+      'a white night colour',
+      { 'values/colors.xml': colors('#121212'), 'values-night/colors.xml': colors('#ffffff') },
+      '@style/Theme.App.SplashScreen',
+      false,
+    ],
+    ['no splash colour', {}, '@style/Theme.App.SplashScreen', false],
+    [
+      'a launch activity without the splash theme',
+      { 'values/colors.xml': colors('#121212') },
+      '@style/AppTheme',
+      false,
+    ],
+  ])('%s', async (_what, files, theme, ok) => {
+    const res = resTree({ 'values/styles.xml': styles, ...files });
+    expect(checkSplash(res, await launch(theme)).ok).toBe(ok);
+  });
+
+  test('luminance of the colour forms', () => {
+    expect(luminance('#121212')).toBeLessThan(0.01);
+    expect(luminance('#FF121212')).toBeCloseTo(luminance('#121212')!);
+    expect(luminance('#fff')).toBeCloseTo(1);
+    expect(luminance('@color/x')).toBeUndefined();
+  });
+
+  const FCM = 'com.google.firebase.messaging.default_notification_color';
+  test.each([
+    [
+      'the messaging default removed and no colour set',
+      `<meta-data android:name="${FCM}" tools:node="remove"/>`,
+      true,
+    ],
+    ['no entry at all, so the library sets white', '', false],
+    [
+      'a colour set',
+      `<meta-data android:name="${FCM}" android:resource="@color/notification_icon_color"/>`,
+      false,
+    ],
+    [
+      'a colour for local notifications',
+      `<meta-data android:name="${FCM}" tools:node="remove"/><meta-data android:name="expo.modules.notifications.default_notification_color" android:resource="@color/x"/>`,
+      false,
+    ],
+  ])('notification colour: %s', async (_what, application, ok) => {
+    expect(checkNoNotificationColor(await manifestOf(appManifest(application))).ok).toBe(ok);
   });
 });

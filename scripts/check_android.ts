@@ -1,9 +1,11 @@
 /**
  * `npm run android:check`: makes the native project and the Hermes bundle,
  * then checks what a release would ship: the package name, the Firebase file,
- * the AdMob app id, the notification icon and channel, the exact permission
- * list, and a bytecode bundle that holds the Android adapters and none of the
- * preview device's stand-ins. Prints a summary; exits 1 when a check fails.
+ * the AdMob app id, the notification icon, channel and (absent) colour, the
+ * dark splash, the backup rules, the exact permission list, that Gradle's
+ * manifest merger finds no conflict with the autolinked libraries, and a
+ * bytecode bundle that holds the Android adapters and none of the preview
+ * device's stand-ins. Prints a summary; exits 1 when a check fails.
  *
  *   npm run android:check                  prebuild, export, check
  *   npm run android:check -- --no-build    check what android/ and dist/android hold
@@ -13,8 +15,18 @@ import { join } from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { channel } from '../src/constants/notification_channel';
 import { ANDROID_PACKAGE, prebuildAndroid, runExpo } from './android_prebuild';
+import { BACKUP_RULES, CACHE_FOLDER, DATA_EXTRACTION_RULES, FCM_COLOR } from './android_plugins';
 import { loadSettings, type Settings } from './config';
+import {
+  APP_MANIFEST,
+  autolinkedLibraries,
+  libraryManifest,
+  mergeConflicts,
+  type AndroidLibrary,
+  type ManifestInput,
+} from './manifest_merge';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 
@@ -40,7 +52,6 @@ export const EXPECTED_BLOCKED = [
   'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 
-export const NOTIFICATION_CHANNEL = 'Kalvrin';
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 /** The first eight bytes of every Hermes bytecode file. */
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
@@ -81,15 +92,15 @@ export function metaDataOf(manifest: Manifest, name: string): string | undefined
   return attrs?.['android:value'] ?? attrs?.['android:resource'];
 }
 
-/** Permissions that the libraries' own manifests declare (merged into the app by Gradle). */
-export function libraryPermissions(root: string, dependencies: string[]): Map<string, string[]> {
+/** Permissions that the autolinked libraries' own manifests declare (merged into the app by Gradle). */
+export function libraryPermissions(root: string, libraries: AndroidLibrary[]): Map<string, string[]> {
   const byPermission = new Map<string, string[]>();
-  for (const dependency of dependencies) {
-    const file = join(root, 'node_modules', dependency, 'android', 'src', 'main', 'AndroidManifest.xml');
-    if (!existsSync(file)) continue;
-    const text = readFileSync(file, 'utf8').replace(/<!--[\s\S]*?-->/g, '');
+  for (const library of libraries) {
+    const input = libraryManifest(root, library);
+    if (!input) continue;
+    const text = input.xml.replace(/<!--[\s\S]*?-->/g, '');
     for (const match of text.matchAll(/<uses-permission\b[^>]*android:name="([^"]+)"/g)) {
-      byPermission.set(match[1], [...(byPermission.get(match[1]) ?? []), dependency]);
+      byPermission.set(match[1], [...(byPermission.get(match[1]) ?? []), library.name]);
     }
   }
   return byPermission;
@@ -209,8 +220,15 @@ async function checkProject(root: string, s: Settings): Promise<Check[]> {
       `${icon ?? 'no local icon'} / ${pushIcon ?? 'no push icon'}, ${iconFiles.length} of ${DENSITIES.length} densities`,
     ),
   );
-  const channel = metaDataOf(manifest, 'com.google.firebase.messaging.default_notification_channel_id');
-  out.push(check('default notification channel', channel === NOTIFICATION_CHANNEL, channel ?? 'missing'));
+  const fcmChannel = metaDataOf(manifest, 'com.google.firebase.messaging.default_notification_channel_id');
+  out.push(
+    check(
+      'default notification channel',
+      fcmChannel === channel.id,
+      `${fcmChannel ?? 'missing'} (the app creates ${channel.id})`,
+    ),
+  );
+  out.push(checkNoNotificationColor(manifest));
   const alias = join(res, 'values', 'launcher_icon.xml');
   const launchers = DENSITIES.filter((d) =>
     readdirSafe(join(res, `mipmap-${d}`)).some((f) => /^ic_launcher\.(png|webp)$/.test(f)),
@@ -225,15 +243,208 @@ async function checkProject(root: string, s: Settings): Promise<Check[]> {
     ),
   );
 
+  out.push(checkSplash(res, manifest));
+  out.push(checkBackupRules(res, manifest), checkCacheFolder(root));
+
+  const linked = autolinkedLibraries(root);
   const own = permissionsOf(manifest);
-  const pkg = readJson(join(root, 'package.json')) as { dependencies?: Record<string, string> };
-  const libraries = libraryPermissions(root, Object.keys(pkg.dependencies ?? {}));
-  out.push(...comparePermissions(effectivePermissions(own, libraries), own.removed));
+  out.push(...comparePermissions(effectivePermissions(own, libraryPermissions(root, linked)), own.removed));
+  out.push(...(await checkManifestMerge(root, linked)));
   return out;
 }
 
 function readdirSafe(dir: string): string[] {
   return existsSync(dir) ? readdirSync(dir) : [];
+}
+
+/* ------------------------------------------------------- manifest merge */
+
+/**
+ * The manifest merger's conflicts, for a release build (each library's main
+ * manifest) and a debug build (its debug manifest as well): none may remain.
+ */
+export async function checkManifestMerge(root: string, libraries: AndroidLibrary[]): Promise<Check[]> {
+  const appFile = join(root, APP_MANIFEST);
+  const app: ManifestInput = {
+    file: APP_MANIFEST,
+    xml: readFileSync(appFile, 'utf8'),
+    namespace: ANDROID_PACKAGE,
+  };
+  const main = libraries.flatMap((l) => libraryManifest(root, l, 'main', ANDROID_PACKAGE) ?? []);
+  const debug = libraries.flatMap((l) => libraryManifest(root, l, 'debug', ANDROID_PACKAGE) ?? []);
+  const out: Check[] = [];
+  for (const [variant, inputs] of [
+    ['release', main],
+    ['debug', [...main, ...debug]],
+  ] as const) {
+    const conflicts = await mergeConflicts(app, inputs);
+    out.push(
+      check(
+        `manifest merge (${variant}): no conflicts`,
+        conflicts.length === 0,
+        conflicts.length ? conflicts.join('; ') : `the app's manifest and ${inputs.length} library manifests`,
+      ),
+    );
+  }
+  return out;
+}
+
+/** Notifications carry no colour: the app sets none and removes the messaging library's default. */
+export function checkNoNotificationColor(manifest: Manifest): Check {
+  const application = AndroidConfig.Manifest.getMainApplication(manifest);
+  const entries = (application?.['meta-data'] ?? []).map((m) => m.$ as Record<string, string | undefined>);
+  const colours = entries.filter((m) => /default_notification_color$/.test(m['android:name'] ?? ''));
+  const set = colours.filter((m) => m['tools:node'] !== 'remove');
+  const removed = colours.some((m) => m['android:name'] === FCM_COLOR && m['tools:node'] === 'remove');
+  return check(
+    'notification colour: none',
+    set.length === 0 && removed,
+    set.length
+      ? `set by ${set.map((m) => `${m['android:name']}=${m['android:resource'] ?? m['android:value']}`).join(', ')}`
+      : removed
+        ? "none set; the messaging library's default removed"
+        : "the messaging library's default colour is not removed",
+  );
+}
+
+/** A colour resource's value from values/colors.xml. */
+export function colorResource(res: string, name: string, folder = 'values'): string | undefined {
+  const file = join(res, folder, 'colors.xml');
+  if (!existsSync(file)) return undefined;
+  const text = readFileSync(file, 'utf8');
+  return new RegExp(`<color name="${name}">\\s*([^<\\s]+)\\s*</color>`).exec(text)?.[1];
+}
+
+/** Relative luminance (0 black to 1 white) of #RGB, #RRGGBB or #AARRGGBB; undefined for anything else. */
+export function luminance(colour: string): number | undefined {
+  let hex = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(colour)?.[1];
+  if (!hex) return undefined;
+  if (hex.length === 3) hex = [...hex].map((c) => c + c).join('');
+  if (hex.length === 8) hex = hex.slice(2);
+  const [r, g, b] = [0, 2, 4].map((i) => {
+    const c = parseInt(hex!.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/**
+ * The launch activity's theme draws the splash from splashscreen_background,
+ * and that colour is dark, in the day and the night resources alike.
+ */
+export function checkSplash(res: string, manifest: Manifest): Check {
+  const name = 'splash: dark background';
+  const activity = AndroidConfig.Manifest.getMainActivity(manifest);
+  const theme = activity?.$['android:theme'];
+  const styles = existsSync(join(res, 'values', 'styles.xml'))
+    ? readFileSync(join(res, 'values', 'styles.xml'), 'utf8')
+    : '';
+  const style = /<style name="Theme\.App\.SplashScreen"[^>]*>([\s\S]*?)<\/style>/.exec(styles)?.[1] ?? '';
+  const background = /<item name="windowSplashScreenBackground">@color\/([\w.]+)<\/item>/.exec(style)?.[1];
+  if (theme !== '@style/Theme.App.SplashScreen' || !background) {
+    return check(
+      name,
+      false,
+      `launch theme ${theme ?? 'none'}, splash background ${background ?? 'not set'}`,
+    );
+  }
+  const colours = ['values', 'values-night']
+    .map((folder) => [folder, colorResource(res, background, folder)] as const)
+    .filter(([, value]) => value !== undefined) as [string, string][];
+  const light = colours.filter(([, value]) => !((luminance(value) ?? 1) < 0.05));
+  return check(
+    name,
+    colours.length > 0 && light.length === 0,
+    colours.length
+      ? colours.map(([folder, value]) => `${folder}/${background} ${value}`).join(', ')
+      : `@color/${background} missing`,
+  );
+}
+
+/** The `exclude` and `include` rules of one backup rules file, by section. */
+export function backupRules(xml: string): { section: string; rule: string; domain: string; path: string }[] {
+  const out: { section: string; rule: string; domain: string; path: string }[] = [];
+  const text = xml.replace(/<!--[\s\S]*?-->/g, '');
+  const sections = /<(cloud-backup|device-transfer)\b[^>]*>([\s\S]*?)<\/\1>/g;
+  const parts = /<data-extraction-rules/.test(text)
+    ? [...text.matchAll(sections)].map((m) => [m[1], m[2]] as const)
+    : [['full-backup-content', text] as const];
+  for (const [section, body] of parts) {
+    for (const m of body.matchAll(/<(exclude|include)\b([^>]*)\/?>/g)) {
+      const attr = (a: string) => new RegExp(`${a}="([^"]*)"`).exec(m[2])?.[1] ?? '';
+      out.push({ section, rule: m[1], domain: attr('domain'), path: attr('path') });
+    }
+  }
+  return out;
+}
+
+const normalPath = (path: string) => path.replace(/^\.?\/+|\/+$/g, '');
+
+/**
+ * Auto Backup: both rule files exist and are named by the manifest, each of
+ * their sections excludes the response cache folder, and nothing keeps the
+ * preferences out (no include rules, which would back up only what they
+ * name; no exclusion of the databases).
+ */
+export function checkBackupRules(res: string, manifest: Manifest): Check {
+  const name = 'backup: cache excluded, preferences kept';
+  const application = AndroidConfig.Manifest.getMainApplication(manifest);
+  const attrs = (application?.$ ?? {}) as Record<string, string | undefined>;
+  const problems: string[] = [];
+  if (attrs['android:allowBackup'] !== 'true') problems.push('android:allowBackup is not true');
+  const files: [string, string, string[]][] = [
+    ['android:fullBackupContent', BACKUP_RULES, ['full-backup-content']],
+    ['android:dataExtractionRules', DATA_EXTRACTION_RULES, ['cloud-backup', 'device-transfer']],
+  ];
+  for (const [attribute, resource, sections] of files) {
+    if (attrs[attribute] !== `@xml/${resource}`) {
+      problems.push(`${attribute} is ${attrs[attribute] ?? 'not set'}`);
+      continue;
+    }
+    const file = join(res, 'xml', `${resource}.xml`);
+    if (!existsSync(file)) {
+      problems.push(`res/xml/${resource}.xml missing`);
+      continue;
+    }
+    const rules = backupRules(readFileSync(file, 'utf8'));
+    for (const section of sections) {
+      const mine = rules.filter((r) => r.section === section);
+      if (
+        !mine.some((r) => r.rule === 'exclude' && r.domain === 'file' && normalPath(r.path) === CACHE_FOLDER)
+      ) {
+        problems.push(`${resource} ${section} does not exclude file/${CACHE_FOLDER}`);
+      }
+      if (mine.some((r) => r.rule === 'include')) problems.push(`${resource} ${section} has include rules`);
+      const dropped = mine.filter(
+        (r) =>
+          r.rule === 'exclude' &&
+          (r.domain === 'database' || (r.domain === 'file' && normalPath(r.path) === '')),
+      );
+      if (dropped.length)
+        problems.push(
+          `${resource} ${section} excludes ${dropped.map((r) => `${r.domain}/${r.path}`).join(', ')}`,
+        );
+    }
+  }
+  return check(
+    name,
+    problems.length === 0,
+    problems.length
+      ? problems.join('; ')
+      : `file/${CACHE_FOLDER} excluded from ${BACKUP_RULES} and ${DATA_EXTRACTION_RULES}`,
+  );
+}
+
+/** The folder the backup rules exclude is the one the cache store writes under the files directory. */
+export function checkCacheFolder(root: string): Check {
+  const source = readFileSync(join(root, 'src', 'platform', 'android', 'cache_store.ts'), 'utf8');
+  const folder = /const ROOT = '([^']+)'/.exec(source)?.[1];
+  const base = /base: \(\) => Directory = \(\) => Paths\.(\w+)/.exec(source)?.[1];
+  return check(
+    'backup: the cache store folder',
+    folder === CACHE_FOLDER && base === 'document',
+    `the cache store writes Paths.${base ?? '?'}/${folder ?? '?'}; the rules exclude file/${CACHE_FOLDER}`,
+  );
 }
 
 /* -------------------------------------------------------------- bundle */

@@ -80,7 +80,6 @@ export const withBackupRules: ConfigPlugin = (config) => {
   ]);
   return withAndroidManifest(config, (mod) => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
-    application.$['android:allowBackup'] = 'true';
     (application.$ as Record<string, string>)['android:fullBackupContent'] = `@xml/${BACKUP_RULES}`;
     (application.$ as Record<string, string>)['android:dataExtractionRules'] =
       `@xml/${DATA_EXTRACTION_RULES}`;

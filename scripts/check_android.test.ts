@@ -416,6 +416,25 @@ android {
     expect(await mergeConflicts(app, [input])).toEqual([]);
   });
 
+  test("without firebase.json the real messaging library conflicts with the app's channel and colour", async () => {
+    const messaging = {
+      name: '@react-native-firebase/messaging',
+      dir: join(ROOT, 'node_modules/@react-native-firebase/messaging/android'),
+    };
+    const input = libraryManifest(mkdtempSync(join(dir, 'bare-')), messaging)!;
+    // The app's manifest as the notifications plugin wrote it with a colour.
+    const app = appOf(
+      meta(channel.id) +
+        '<meta-data android:name="com.google.firebase.messaging.default_notification_color" android:resource="@color/notification_icon_color"/>',
+    );
+    const conflicts = await mergeConflicts(app, [input]);
+    expect(conflicts.map((c) => /^meta-data (\S+) (\S+):/.exec(c)?.slice(1))).toEqual([
+      [CHANNEL_META, 'android:value'],
+      ['com.google.firebase.messaging.default_notification_color', 'android:resource'],
+    ]);
+    expect(conflicts[1]).toContain('"@color/white"');
+  });
+
   test('autolinking lists the libraries Gradle builds, those pulled in by another package included', () => {
     const names = autolinkedLibraries(ROOT).map((l) => l.name);
     expect(names).toEqual(

@@ -119,6 +119,15 @@ describe('getResponse', () => {
     expect(stored()).toEqual([]);
   });
 
+  test('an answer that sends its headers and then stays silent hits the receive time-out: "Something went wrong!"', async () => {
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.flushHeaders();
+    });
+    await expect(client().getResponse('/a')).rejects.toBe(Failure.somethingWentWrong);
+    expect(stored()).toEqual([]);
+  });
+
   test('the receive time-out limits pauses, not the whole answer', async () => {
     // 12 chunks 100 ms apart: three times the limit in all, no pause near it.
     server.handle((_req, res) => {
@@ -156,7 +165,7 @@ describe('getResponse', () => {
     await expect(client().getResponse('/loop')).rejects.toBe(Failure.noInternet);
   });
 
-  test('sends accept then pam, and nothing a browser would refuse across origins', async () => {
+  test('sends accept, pam and the default content type, in that order, and nothing a browser would refuse across origins', async () => {
     server.handle((_req, res) => json(res, 200, []));
     await client().getResponse('/apps/kalvrin?item=a%20b');
     await client().postResponse({ name: 'n', message: 'm' });
@@ -164,10 +173,12 @@ describe('getResponse', () => {
     const [get, post] = server.received;
     const names = (r: typeof get) =>
       r.rawHeaders.map(([n]) => n.toLowerCase()).filter((n) => !transport.has(n));
-    expect(get.url).toBe('/apps/kalvrin?item=a%20b');
-    expect(names(get)).toEqual(['accept', 'pam']);
-    expect(names(post)).toEqual(['accept', 'pam', 'content-type']);
     const value = (r: typeof get, name: string) => r.rawHeaders.find(([n]) => n.toLowerCase() === name)?.[1];
+    expect(get.url).toBe('/apps/kalvrin?item=a%20b');
+    expect(names(get)).toEqual(['accept', 'pam', 'content-type']);
+    expect(value(get, 'content-type')).toBe('application/json; charset=utf-8');
+    expect(get.body).toBe('');
+    expect(names(post)).toEqual(['accept', 'pam', 'content-type']);
     expect(value(get, 'accept')).toBe('application/json');
     expect(value(get, 'pam')).toBe(KEY);
     expect(value(post, 'content-type')).toBe('application/json; charset=utf-8');
@@ -305,6 +316,21 @@ describe('postResponse', () => {
     server.handle((_req, res) => json(res, status, {}));
     await expect(client().postResponse({ name: 'a' })).resolves.toBe(expected);
   });
+
+  test.each([301, 302, 303])(
+    'a %i to another address fails, though the address it leads to answers 200',
+    async (status) => {
+      server.handle((req, res) => {
+        if (req.url === '/feedback') {
+          res.writeHead(status, { location: '/portal' });
+          return void res.end();
+        }
+        json(res, 200, {});
+      });
+      await expect(client().postResponse({ name: 'a' })).rejects.toBe(Failure.somethingWentWrong);
+      expect(server.received.map((r) => r.url)).toEqual(['/feedback', '/portal']);
+    },
+  );
 
   test('status 500 fails with "Something went wrong!"', async () => {
     server.handle((_req, res) => json(res, 500, {}));

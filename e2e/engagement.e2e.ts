@@ -125,3 +125,19 @@ test('the rating prompt comes at the tenth launch once three days have passed, a
   await app.waitForFunction(() => localStorage.getItem('ratePrompt_launches') === '-2');
   await context.close();
 });
+
+test('the back key closes the open drawer; pressed again on the home screen it leaves the app', async () => {
+  const { page, app, context } = await openPreview(browser);
+  await homeReady(app);
+  await app.getByTestId('open-drawer').click();
+  await visible(app, 'drawer-entry-6').waitFor();
+  await pressBack(page);
+  await visible(app, 'drawer-entry-6').waitFor({ state: 'detached', timeout: 10000 });
+  assert.ok(await visible(app, 'home-page').isVisible(), 'the home screen stays');
+  assert.equal(await page.evaluate(() => window.kalvrinDevice!.app.running), true);
+  await pressBack(page);
+  await page.waitForFunction(() => window.kalvrinDevice!.app.running === false, undefined, {
+    timeout: 10000,
+  });
+  await context.close();
+});

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { AdData } from '../models/ad_data';
 import { Failure } from '../models/failure';
@@ -92,6 +93,47 @@ test('starts its work in order, none awaited, and shows the spinner first', asyn
   ]);
   expect(screen.getByLabelText('Loading topics')).toBeTruthy();
   expect(getData).toHaveBeenCalledWith();
+});
+
+test('under StrictMode every start-up step runs once, and nothing starts during render', async () => {
+  const view = render(
+    <StrictMode>
+      <PaperProvider theme={paperTheme}>
+        <HomePage />
+      </PaperProvider>
+    </StrictMode>,
+  );
+  await flush();
+  expect(calls).toEqual([
+    'getData',
+    'getAdData',
+    'NotificationService.init',
+    'FirebaseNotificationService.init',
+    'rateApp',
+  ]);
+  expect(screen.getAllByTestId('topic-tile')).toHaveLength(3);
+  view.rerender(
+    <StrictMode>
+      <PaperProvider theme={paperTheme}>
+        <HomePage />
+      </PaperProvider>
+    </StrictMode>,
+  );
+  await flush();
+  expect(calls).toHaveLength(5);
+});
+
+test('a stories list under StrictMode asks for its stories once', async () => {
+  render(
+    <StrictMode>
+      <PaperProvider theme={paperTheme}>
+        <StoriesListPage item="bhoot" title="भूत" />
+      </PaperProvider>
+    </StrictMode>,
+  );
+  await flush();
+  expect(getData.mock.calls).toEqual([[{ item: 'bhoot' }]]);
+  expect(getAdData).toHaveBeenCalledTimes(1);
 });
 
 test('the grid keeps the order of the index text, a title like "13" included; a tap opens the topic', async () => {

@@ -3,8 +3,8 @@
  * banner. Being first, it also starts the notification wiring and the rating
  * prompt each time it is created.
  */
-import { useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useEffect, useState } from 'react';
+import { BackHandler, FlatList, RefreshControl, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, TouchableRipple } from 'react-native-paper';
 import { bannerSize, homeBannerUnitId } from '../constants/ads';
@@ -17,6 +17,8 @@ import { pushPage } from '../utils/navigation';
 import { appBarTheme, paperTheme } from '../utils/theme';
 import { useFuture } from '../utils/use_future';
 import { useScreenAds } from '../utils/use_screen_ads';
+import { useScreenFocused } from '../utils/use_screen_focused';
+import { useStarted } from '../utils/use_started';
 import { useViewContext } from '../utils/view_context';
 import { AppBar } from '../widgets/app_bar';
 import { BottomBannerBar } from '../widgets/bottom_banner_bar';
@@ -76,15 +78,18 @@ function TopicGrid({ index, onRefresh }: { index: unknown; onRefresh: () => void
 
 export function HomePage() {
   const context = useViewContext('home');
-  // Started in this order when the screen is created; none is awaited.
-  const [initData, setInitData] = useState(() => getData());
-  const [adData] = useState(() => getAdData());
-  useState(() => {
+  // Started in this order once the screen is first shown; none is awaited.
+  const started = useStarted(() => {
+    const initData = getData();
+    const adData = getAdData();
     NotificationService.instance.init(context).catch(() => {});
     new FirebaseNotificationService(NotificationService.instance).init().catch(() => {});
     new AppUtilService().rateApp(context).catch(() => {});
-    return null;
+    return { initData, adData };
   });
+  const [refreshed, setInitData] = useState<Promise<unknown> | null>(null);
+  const initData = refreshed ?? started?.initData;
+  const adData = started?.adData;
   const { adService, ads } = useScreenAds(
     (s) => ({ bannerAd: s.getBannerAd(homeBannerUnitId, bannerSize) }),
     (a) => [a.bannerAd],
@@ -93,6 +98,18 @@ export function HomePage() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The drawer's contents exist only while it is open or moving.
   const [drawerShown, setDrawerShown] = useState(false);
+
+  // The back key closes the open drawer while this screen is on top; a page
+  // opened from the drawer handles its own back.
+  const focused = useScreenFocused();
+  useEffect(() => {
+    if (!drawerOpen || !focused) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      setDrawerOpen(false);
+      return true;
+    });
+    return () => sub.remove();
+  }, [drawerOpen, focused]);
 
   const index = useFuture(initData);
   const allowance = useFuture(adData);

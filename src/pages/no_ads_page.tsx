@@ -14,6 +14,7 @@ import { popPage } from '../utils/navigation';
 import { elevatedStyle, failureColors, successColors } from '../utils/styles';
 import { colors } from '../utils/theme';
 import { useFuture } from '../utils/use_future';
+import { useStarted } from '../utils/use_started';
 import { useScreenAds } from '../utils/use_screen_ads';
 import { useViewContext } from '../utils/view_context';
 import { AppBar } from '../widgets/app_bar';
@@ -81,7 +82,9 @@ function AllowanceCard({
 export function NoAdsPage() {
   const context = useViewContext('no ads');
   const [isLoading, setIsLoading] = useState(false);
-  const [adData, setAdData] = useState(() => getAdData());
+  const first = useStarted(getAdData);
+  const [later, setAdData] = useState<Promise<AdData> | null>(null);
+  const adData = later ?? first;
   // Written by the SDK's load callbacks; read after each load completes.
   const rewardedAd = useRef<RewardedAd | null>(null);
   const { adService, ads } = useScreenAds(

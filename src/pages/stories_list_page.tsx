@@ -21,6 +21,7 @@ import { getAdData } from '../utils/ads';
 import { popPage, pushPage } from '../utils/navigation';
 import { devanagariLineHeight, hindiFont } from '../utils/theme';
 import { useFuture, type Snapshot } from '../utils/use_future';
+import { useStarted } from '../utils/use_started';
 import { useScreenAds } from '../utils/use_screen_ads';
 import { useViewContext } from '../utils/view_context';
 import { AppBar } from '../widgets/app_bar';
@@ -123,12 +124,12 @@ function StoriesList({ stories, topic, adData, bannerAds, adService, onRefresh }
 
 export function StoriesListPage({ item, title }: { item: string; title: string }) {
   const context = useViewContext('stories');
-  const [stories, setStories] = useState(() => {
-    // A topic without a text "ep" has no list to ask for: the page fails to build (and is reported).
-    if (typeof item !== 'string') throw new TypeError('a topic needs a text item name');
-    return getData({ item });
-  });
-  const [adData] = useState(() => getAdData());
+  // A topic without a text "ep" has no list to ask for: the page fails to build (and is reported).
+  if (typeof item !== 'string') throw new TypeError('a topic needs a text item name');
+  const started = useStarted(() => ({ stories: getData({ item }), adData: getAdData() }));
+  const [refreshed, setStories] = useState<Promise<unknown> | null>(null);
+  const stories = refreshed ?? started?.stories;
+  const adData = started?.adData;
   const { adService, ads } = useScreenAds(
     (s) => ({
       bottomBannerAd: s.getBannerAd(storiesBannerUnitId, bannerSize),

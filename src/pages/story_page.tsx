@@ -1,5 +1,4 @@
 /** One story in full, with a banner at its end and one in the bottom bar. */
-import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { bannerSize, storyBannerUnitId } from '../constants/ads';
@@ -7,6 +6,7 @@ import { getAdData } from '../utils/ads';
 import { popPage } from '../utils/navigation';
 import { devanagariLineHeight, hindiFont } from '../utils/theme';
 import { useFuture } from '../utils/use_future';
+import { useStarted } from '../utils/use_started';
 import { useScreenAds } from '../utils/use_screen_ads';
 import { AppBar } from '../widgets/app_bar';
 import { BannerSlot } from '../widgets/banner_slot';
@@ -16,7 +16,7 @@ import { ViewBoundary } from '../widgets/view_boundary';
 export const STORY_FONT_SIZE = 19;
 
 export function StoryPage({ story, title }: { story: string; title: string }) {
-  const [adData] = useState(() => getAdData());
+  const adData = useStarted(getAdData);
   const { adService, ads } = useScreenAds(
     (s) => ({
       bottomBannerAd: s.getBannerAd(storyBannerUnitId, bannerSize),

@@ -11,7 +11,7 @@ import { orderedKeys } from './json';
 import { flipTokenByte, layer, tokenText, twoLayerAnswer } from './testing/fernet_fixture';
 import { startLoopbackServer, type LoopbackServer } from './testing/loopback_server';
 import { createFakeCacheStores, type FakeCacheStores } from './testing/memory_cache_store';
-import { installTestPlatform } from './testing/test_platform';
+import { installTestPlatform, type TestClock } from './testing/test_platform';
 
 const mockEnv = { baseUrl: '' };
 jest.mock('../constants/env', () => {
@@ -39,6 +39,7 @@ const stories = [{ title: 'Haveli', story: 'Andhera…' }];
 
 let server: LoopbackServer;
 let stores: FakeCacheStores;
+let clock: TestClock;
 
 const answerOf = (json: string) => twoLayerAnswer(Env.dk, json, { outerSeconds: NOW - 100 });
 const send = (res: ServerResponse, body: string, type = 'application/json') => {
@@ -48,7 +49,7 @@ const send = (res: ServerResponse, body: string, type = 'application/json') => {
 
 beforeEach(async () => {
   stores = createFakeCacheStores();
-  installTestPlatform({ nowMs: NOW * 1000, cacheStores: stores });
+  clock = installTestPlatform({ nowMs: NOW * 1000, cacheStores: stores });
   server = await startLoopbackServer();
   mockEnv.baseUrl = server.url;
 });
@@ -115,3 +116,15 @@ test.each<[string, () => string, new (...args: never[]) => Error]>([
     expect(server.received).toHaveLength(2);
   },
 );
+
+test('an answer refused only because the device clock runs behind stays stored, and opens once the clock is right', async () => {
+  // Stamped by the server an hour after the device's time.
+  const body = twoLayerAnswer(Env.dk, topics, { outerSeconds: NOW + 3600, innerSeconds: NOW + 3600 });
+  server.handle((_req, res) => send(res, body));
+  await expect(getData()).rejects.toBeInstanceOf(InvalidToken);
+  expect(stores.data.get('DioCache')?.size).toBe(1);
+
+  await server.close();
+  clock.nowMs += 2 * 3600 * 1000;
+  await expect(getData()).resolves.toHaveProperty('Bhoot');
+});

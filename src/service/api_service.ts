@@ -1,6 +1,6 @@
 /** The content API: one GET per content item, answered still encrypted and opened here. */
 import { DioClient } from './dio_service';
-import { Encrypt } from './encrypt_service';
+import { Encrypt, TokenAheadOfClock } from './encrypt_service';
 import { insertFeedback as postFeedbackRecord, type FeedbackRecord } from './feedback';
 
 const PRODUCT = 'kalvrin';
@@ -28,7 +28,9 @@ export class ApiService {
  * A content item: the topic index ("default") or a topic's story list. Each
  * call builds its own client and service. When the answer does not open, its
  * stored copy is forgotten, so that "Try again" reaches the server instead of
- * failing from the device for seven days.
+ * failing from the device for seven days; except when it was refused only
+ * because the device clock runs behind: that answer opens again once the
+ * clock is right.
  */
 export async function getData({ item = 'default' }: { item?: string } = {}): Promise<unknown> {
   const dioClient = new DioClient();
@@ -37,7 +39,9 @@ export async function getData({ item = 'default' }: { item?: string } = {}): Pro
   try {
     return new Encrypt().decryptMine(body);
   } catch (error) {
-    await dioClient.forgetResponse(contentPath(item)).catch(() => undefined);
+    if (!(error instanceof TokenAheadOfClock)) {
+      await dioClient.forgetResponse(contentPath(item)).catch(() => undefined);
+    }
     throw error;
   }
 }

@@ -119,6 +119,15 @@ describe('getResponse', () => {
     expect(stored()).toEqual([]);
   });
 
+  test('an answer that sends its headers and then stays silent hits the receive time-out: "Something went wrong!"', async () => {
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.flushHeaders();
+    });
+    await expect(client().getResponse('/a')).rejects.toBe(Failure.somethingWentWrong);
+    expect(stored()).toEqual([]);
+  });
+
   test('the receive time-out limits pauses, not the whole answer', async () => {
     // 12 chunks 100 ms apart: three times the limit in all, no pause near it.
     server.handle((_req, res) => {
@@ -156,7 +165,7 @@ describe('getResponse', () => {
     await expect(client().getResponse('/loop')).rejects.toBe(Failure.noInternet);
   });
 
-  test('sends accept then pam, and nothing a browser would refuse across origins', async () => {
+  test('sends accept, pam and the default content type, in that order, and nothing a browser would refuse across origins', async () => {
     server.handle((_req, res) => json(res, 200, []));
     await client().getResponse('/apps/kalvrin?item=a%20b');
     await client().postResponse({ name: 'n', message: 'm' });
@@ -164,10 +173,12 @@ describe('getResponse', () => {
     const [get, post] = server.received;
     const names = (r: typeof get) =>
       r.rawHeaders.map(([n]) => n.toLowerCase()).filter((n) => !transport.has(n));
-    expect(get.url).toBe('/apps/kalvrin?item=a%20b');
-    expect(names(get)).toEqual(['accept', 'pam']);
-    expect(names(post)).toEqual(['accept', 'pam', 'content-type']);
     const value = (r: typeof get, name: string) => r.rawHeaders.find(([n]) => n.toLowerCase() === name)?.[1];
+    expect(get.url).toBe('/apps/kalvrin?item=a%20b');
+    expect(names(get)).toEqual(['accept', 'pam', 'content-type']);
+    expect(value(get, 'content-type')).toBe('application/json; charset=utf-8');
+    expect(get.body).toBe('');
+    expect(names(post)).toEqual(['accept', 'pam', 'content-type']);
     expect(value(get, 'accept')).toBe('application/json');
     expect(value(get, 'pam')).toBe(KEY);
     expect(value(post, 'content-type')).toBe('application/json; charset=utf-8');
@@ -277,6 +288,77 @@ describe('the seven-day cache', () => {
     expect(keys).toEqual([expect.stringContaining('item=new')]);
   });
 
+  test('a new run six days later, offline, opens the store and answers from it', async () => {
+    server.handle((_req, res) => json(res, 200, ['kept']));
+    await client().getResponse('/apps/kalvrin?item=kept');
+    const url = server.url;
+    await server.close();
+    clock.advanceDays(6);
+    installTestPlatform({ nowMs: clock.nowMs, cacheStores: createFakeCacheStores(stores.data) });
+    await expect(client(url).getResponse('/apps/kalvrin?item=kept')).resolves.toEqual(['kept']);
+  });
+
+  const DAY_MS = 24 * 60 * 60 * 1000;
+  /** Stores an answer with the clock `aheadMs` fast, then sets the clock right. */
+  const storeWhileClockAhead = async (aheadMs: number, path: string) => {
+    server.handle((_req, res) => json(res, 200, [`answer ${server.received.length}`]));
+    clock.nowMs += aheadMs;
+    await client().getResponse(path);
+    clock.nowMs -= aheadMs;
+  };
+
+  test('an answer stored while the clock ran 30 days ahead is not served once the clock is right', async () => {
+    await storeWhileClockAhead(30 * DAY_MS, '/apps/kalvrin?item=a');
+    await expect(client().getResponse('/apps/kalvrin?item=a')).resolves.toEqual(['answer 2']);
+    const url = server.url;
+    await server.close();
+    clock.advanceDays(8);
+    await expect(client(url).getResponse('/apps/kalvrin?item=a')).rejects.toBe(Failure.noInternet);
+  });
+
+  test('a new run deletes an entry dated far ahead without anyone looking it up', async () => {
+    await storeWhileClockAhead(30 * DAY_MS, '/apps/kalvrin?item=a');
+    installTestPlatform({ nowMs: clock.nowMs, cacheStores: createFakeCacheStores(stores.data) });
+    await client().getResponse('/apps/kalvrin?item=b');
+    expect(stored().map(([, v]) => JSON.parse(v).key as string)).toEqual([expect.stringContaining('item=b')]);
+  });
+
+  test('an answer stored ten minutes ahead keeps its seven days from its stored time', async () => {
+    const tenMinutes = 10 * 60 * 1000;
+    await storeWhileClockAhead(tenMinutes, '/apps/kalvrin?item=a');
+    const url = server.url;
+    await server.close();
+    clock.nowMs += 7 * DAY_MS + tenMinutes - 60_000;
+    await expect(client(url).getResponse('/apps/kalvrin?item=a')).resolves.toEqual(['answer 1']);
+    clock.nowMs += 2 * 60_000;
+    await expect(client(url).getResponse('/apps/kalvrin?item=a')).rejects.toBe(Failure.noInternet);
+  });
+
+  test.each([
+    ['fresh', 'maxAgeAt'],
+    ['stale', 'maxStaleAt'],
+  ])('an entry whose %s is more than seven days after its stored time is a miss', async (_name, field) => {
+    server.handle((_req, res) => json(res, 200, [`answer ${server.received.length}`]));
+    await client().getResponse('/a');
+    const entries = stores.data.get('DioCache')!;
+    const [[storeKey, value]] = [...entries];
+    const entry = JSON.parse(value);
+    entry[field] = entry.storedAt + 30 * DAY_MS;
+    entries.set(storeKey, JSON.stringify(entry));
+    await expect(client().getResponse('/a')).resolves.toEqual(['answer 2']);
+  });
+
+  test('a memory-layer entry expires with the clock, within the same client', async () => {
+    server.handle((_req, res) => json(res, 200, [`answer ${server.received.length}`]));
+    const c = client();
+    await c.getResponse('/a');
+    stores.failWith = new Error('store unavailable');
+    clock.advanceDays(6);
+    await expect(c.getResponse('/a')).resolves.toEqual(['answer 1']);
+    clock.advanceDays(2);
+    await expect(c.getResponse('/a')).resolves.toEqual(['answer 2']);
+  });
+
   test('requests without cacheOptions are never read from or written to the cache', async () => {
     server.handle((_req, res) => json(res, 200, ['x']));
     const c = client();
@@ -305,6 +387,21 @@ describe('postResponse', () => {
     server.handle((_req, res) => json(res, status, {}));
     await expect(client().postResponse({ name: 'a' })).resolves.toBe(expected);
   });
+
+  test.each([301, 302, 303])(
+    'a %i to another address fails, though the address it leads to answers 200',
+    async (status) => {
+      server.handle((req, res) => {
+        if (req.url === '/feedback') {
+          res.writeHead(status, { location: '/portal' });
+          return void res.end();
+        }
+        json(res, 200, {});
+      });
+      await expect(client().postResponse({ name: 'a' })).rejects.toBe(Failure.somethingWentWrong);
+      expect(server.received.map((r) => r.url)).toEqual(['/feedback', '/portal']);
+    },
+  );
 
   test('status 500 fails with "Something went wrong!"', async () => {
     server.handle((_req, res) => json(res, 500, {}));

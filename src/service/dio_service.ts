@@ -5,11 +5,10 @@
  *
  * Time-outs: on Android the platform turns its own time-outs into a bare
  * "Network Error", and JavaScript cannot see when the TCP connection opens, so
- * both are timers of ours. Until the first bytes of the answer's body arrive
- * the connection time-out runs ("No Internet Connection"); from then on the
- * receive time-out restarts with every chunk ("Something went wrong!"). XHR
- * reports body chunks, not the arrival of the status line, so an answer that
- * sends its headers and then stays silent counts as not connected.
+ * both are timers of ours. Until the answer starts (XHR's HEADERS_RECEIVED,
+ * on React Native and in browsers alike) the connection time-out runs ("No
+ * Internet Connection"); from then on the receive time-out restarts with every
+ * chunk ("Something went wrong!").
  */
 import {
   AxiosError,
@@ -59,6 +58,7 @@ export class DioClient {
       defaultMaxAgeSeconds: SEVEN_DAYS_SECONDS,
       defaultMethod: 'POST',
       memoryLimit: 100,
+      longestLifeSeconds: SEVEN_DAYS_SECONDS,
       // Only what getResponse accepts: another 2xx would fail from the device for seven days.
       storable: (response) => response.status === 200,
       decode: decodeBody,
@@ -82,7 +82,6 @@ export class DioClient {
     this.httpClient.defaults.headers.common = {
       accept: 'application/json',
       pam: options.apiKey ?? Env.key,
-      // Sent with bodies only (the XHR adapter drops it for a GET).
       'content-type': 'application/json; charset=utf-8',
     };
   }
@@ -91,7 +90,14 @@ export class DioClient {
   async getResponse(path: string): Promise<unknown> {
     let response: AxiosResponse;
     try {
-      response = await this.httpClient.get(path, { cacheOptions: this.cacheOptions });
+      response = await this.httpClient.get(path, {
+        cacheOptions: this.cacheOptions,
+        // A null body keeps the default content type on the GET: axios's XHR
+        // adapter drops the header only when there is no data at all, and
+        // sends no body for null as long as nothing turns it into "null".
+        data: null,
+        transformRequest: [keepNull],
+      });
     } catch (error) {
       throw toFailure(error);
     }
@@ -99,14 +105,21 @@ export class DioClient {
     throw Failure.somethingWentWrong;
   }
 
-  /** POST of `data` as JSON to "/feedback", never cached: true for status 200, false for another 2xx. */
+  /**
+   * POST of `data` as JSON to "/feedback", never cached: true for status 200,
+   * false for another 2xx. The platform follows redirects itself and turns a
+   * redirected POST into a GET of the new address (a captive portal does
+   * this), so an answer from anywhere but "/feedback" stored nothing: it fails.
+   */
   async postResponse(data: Record<string, string>): Promise<boolean> {
+    let response: AxiosResponse;
     try {
-      const response = await this.httpClient.post('/feedback', data);
-      return response.status === 200;
+      response = await this.httpClient.post('/feedback', data);
     } catch (error) {
       throw toFailure(error);
     }
+    if (wasRedirected(response)) throw Failure.somethingWentWrong;
+    return response.status === 200;
   }
 
   /** Forgets the stored answer of a GET of `path`, so that the next request asks the server. */
@@ -130,6 +143,16 @@ export function toFailure(error: unknown): unknown {
   if (!isAxiosError(error)) return error;
   if (error.code === CONNECT_TIMEOUT || error.code === AxiosError.ERR_NETWORK) return Failure.noInternet;
   return Failure.somethingWentWrong;
+}
+
+const keepNull = (data: unknown) => data;
+
+/** True when XHR reports a final address other than the one asked for. */
+function wasRedirected(response: AxiosResponse): boolean {
+  const finalUrl = (response.request as { responseURL?: unknown } | undefined)?.responseURL;
+  if (typeof finalUrl !== 'string' || finalUrl === '') return false;
+  const asked = new URL(response.config.url ?? '', response.config.baseURL ?? undefined).href;
+  return new URL(finalUrl).href !== asked;
 }
 
 /* ------------------------------------------------------------ decoding */
@@ -166,6 +189,35 @@ export function decodeBody(response: AxiosResponse<string>): AxiosResponse {
 
 /* ------------------------------------------------------------ time-outs */
 
+type XhrClass = new () => XMLHttpRequest;
+const HEADERS_RECEIVED = 2;
+
+/**
+ * Runs `start` (which creates its XMLHttpRequest synchronously, as axios's XHR
+ * adapter does) with the XHR class seen through a subclass that reports the
+ * arrival of the status line and headers. The global is restored before
+ * `start` returns, so no other request is affected.
+ */
+function whenHeadersArrive<T>(start: () => T, onHeaders: () => void): T {
+  const scope = globalThis as { XMLHttpRequest?: XhrClass };
+  const Xhr = scope.XMLHttpRequest;
+  if (typeof Xhr !== 'function') return start();
+  class ObservedXhr extends Xhr {
+    constructor() {
+      super();
+      this.addEventListener('readystatechange', () => {
+        if (this.readyState === HEADERS_RECEIVED) onHeaders();
+      });
+    }
+  }
+  scope.XMLHttpRequest = ObservedXhr;
+  try {
+    return start();
+  } finally {
+    scope.XMLHttpRequest = Xhr;
+  }
+}
+
 /** The two time-outs around a transport; neither counts once the answer is complete. */
 export function withTimeouts(
   transport: AxiosAdapter,
@@ -195,7 +247,11 @@ export function withTimeouts(
       callerProgress?.(event);
     };
 
-    return transport({ ...config, signal: controller.signal, onDownloadProgress }).then(
+    const started = whenHeadersArrive(
+      () => transport({ ...config, signal: controller.signal, onDownloadProgress }),
+      () => arm(limits.receiveMs, RECEIVE_TIMEOUT),
+    );
+    return started.then(
       (response) => {
         clearTimeout(timer);
         outer?.removeEventListener?.('abort', onOuterAbort);

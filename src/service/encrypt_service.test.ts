@@ -3,7 +3,14 @@ import invalidVectors from '../../fixtures/fernet-spec-vectors/invalid.json';
 import verifyVectors from '../../fixtures/fernet-spec-vectors/verify.json';
 import { Env } from '../constants/env';
 import { primitives } from './crypto/primitives';
-import { Encrypt, FernetDecrypter, InvalidKey, InvalidToken, UnwrapError } from './encrypt_service';
+import {
+  Encrypt,
+  FernetDecrypter,
+  InvalidKey,
+  InvalidToken,
+  TokenAheadOfClock,
+  UnwrapError,
+} from './encrypt_service';
 import { orderedKeys } from './json';
 import {
   flipTokenByte,
@@ -176,6 +183,26 @@ describe('decryptMine', () => {
   test.each(offsets)('a changed byte in the inner token (%s) is an invalid token', (_field, offset) => {
     const body = answer({ innerLayer: (inner) => layer(flipTokenByte(inner, offset)) });
     expect(() => decrypt(body)).toThrow(InvalidToken);
+  });
+
+  test.each([
+    ['outer', () => answer({ outerSeconds: NOW + 3600 })],
+    ['inner', () => answer({ innerSeconds: NOW + 3600 })],
+  ])('a sound %s token stamped an hour ahead is refused only for its time', (_layer, body) => {
+    expect(() => decrypt(body())).toThrow(TokenAheadOfClock);
+  });
+
+  test('a token stamped ahead whose signature is also wrong is a plain invalid token', () => {
+    const token = JSON.parse(answer({ outerSeconds: NOW + 3600 }))[0] as string;
+    const error = (() => {
+      try {
+        decrypt(layer(flipTokenByte(token, -1)));
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(error).toBeInstanceOf(InvalidToken);
+    expect(error).not.toBeInstanceOf(TokenAheadOfClock);
   });
 
   test('malformed UTF-8 under a valid MAC becomes U+FFFD instead of failing', () => {

@@ -5,7 +5,8 @@
  * `UnwrapError`s, so a caller can tell "the answer is bad" from "the request
  * failed"):
  * - `InvalidToken` ("Invalid token"): wrong version byte, a creation time more
- *   than 60 s ahead of the device clock, or a signature mismatch;
+ *   than 60 s ahead of the device clock, or a signature mismatch; a genuine
+ *   token refused only for its time is the subclass `TokenAheadOfClock`;
  * - `InvalidKey` ("Fernet key must be 32 url-safe base64-encoded bytes."):
  *   the content key is not Base64 of 32 bytes;
  * - `UnwrapError` with `reason`:
@@ -37,6 +38,14 @@ export class InvalidToken extends UnwrapError {
   constructor() {
     super('Invalid token', 'token');
     this.name = 'InvalidToken';
+  }
+}
+
+/** A token with a good signature, refused only because it is stamped ahead of the device clock. */
+export class TokenAheadOfClock extends InvalidToken {
+  constructor() {
+    super();
+    this.name = 'TokenAheadOfClock';
   }
 }
 
@@ -94,11 +103,13 @@ export class FernetDecrypter {
 
     const created = readUint64(token, 1);
     const now = Math.round(this.nowMs() / 1000);
-    if (created - now > MAX_CLOCK_SKEW_SECONDS) throw new InvalidToken();
+    const aheadOfClock = created - now > MAX_CLOCK_SKEW_SECONDS;
 
     const macStart = token.length - MAC_LENGTH;
     const expected = this.crypto.hmacSha256(this.signingKey, token.subarray(0, macStart));
     if (!this.crypto.constantTimeEqual(expected, token.subarray(macStart))) throw new InvalidToken();
+    // Signed by the key, so the answer is sound and the device clock is wrong.
+    if (aheadOfClock) throw new TokenAheadOfClock();
 
     const ciphertext = token.subarray(HEADER_LENGTH, macStart);
     if (ciphertext.length === 0 || ciphertext.length % BLOCK !== 0) {

@@ -12,7 +12,12 @@
  * expired entries are found and deleted without reading them.
  *
  * Store failures and damaged entries are cache misses: the cache may make a
- * request slower, never fail it.
+ * request slower, never fail it. So are entries whose dates cannot be true:
+ * one stored more than a day ahead of the device clock (it was stored while
+ * the clock ran ahead, and would otherwise outlive its time once the clock is
+ * right), and one that would live longer after its stored time than any entry
+ * may. An entry dated only a little ahead, as after the clock was set back by
+ * some minutes, keeps its time from when it was stored.
  */
 import { AxiosHeaders, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -43,6 +48,8 @@ export interface ResponseCacheConfig {
   /** Stands in for the method in keys of requests that have none. */
   readonly defaultMethod: string;
   readonly memoryLimit: number;
+  /** No entry lives longer than this after its stored time. */
+  readonly longestLifeSeconds: number;
   /** Which answers may be stored. */
   readonly storable: (response: AxiosResponse<string>) => boolean;
   /** Turns a raw answer (the body as text) into what the client hands on; used for stored answers too. */
@@ -61,12 +68,37 @@ interface Entry {
   maxStaleAt: number;
 }
 
+/** How far ahead of the device clock an entry's stored time may be. */
+const STORED_AHEAD_LIMIT_MS = 24 * 60 * 60 * 1000;
+
+/** Limits of believable dates, for entries and for store keys (whose time is the expiry). */
+interface DateLimits {
+  longestLifeMs: number;
+}
+
+function datesBelievable(entry: Entry, t: number, limits: DateLimits): boolean {
+  return (
+    entry.storedAt - t <= STORED_AHEAD_LIMIT_MS &&
+    Math.max(entry.maxAgeAt, entry.maxStaleAt) - entry.storedAt <= limits.longestLifeMs
+  );
+}
+
+/** A store key expiring later than any believable entry can: stored far ahead, or living too long. */
+function expiresTooLate(expiresAt: number, t: number, limits: DateLimits): boolean {
+  return expiresAt > t + STORED_AHEAD_LIMIT_MS + limits.longestLifeMs;
+}
+
 /* ------------------------------------------------------------ the store */
 
 const opened = new WeakMap<CacheStoreFactory, Map<string, Promise<CacheStore | null>>>();
 
 /** Opens a store once per run (per factory), deleting expired and foreign entries on the way. */
-function openStore(factory: CacheStoreFactory, name: string, now: () => number): Promise<CacheStore | null> {
+function openStore(
+  factory: CacheStoreFactory,
+  name: string,
+  now: () => number,
+  limits: DateLimits,
+): Promise<CacheStore | null> {
   let byName = opened.get(factory);
   if (!byName) opened.set(factory, (byName = new Map()));
   let store = byName.get(name);
@@ -74,7 +106,7 @@ function openStore(factory: CacheStoreFactory, name: string, now: () => number):
     const forget = () => byName.delete(name);
     store = factory.open(name).then(
       async (s) => {
-        await sweep(s, now()).catch(() => undefined);
+        await sweep(s, now(), limits).catch(() => undefined);
         return s;
       },
       () => {
@@ -94,10 +126,12 @@ function parseStoreKey(storeKey: string): { hash: string; expiresAt: number } | 
   return match ? { hash: match[1], expiresAt: Number(match[2]) } : null;
 }
 
-async function sweep(store: CacheStore, now: number): Promise<void> {
+async function sweep(store: CacheStore, now: number, limits: DateLimits): Promise<void> {
   for (const storeKey of await store.keys()) {
     const parsed = parseStoreKey(storeKey);
-    if (!parsed || parsed.expiresAt <= now) await store.delete(storeKey);
+    if (!parsed || parsed.expiresAt <= now || expiresTooLate(parsed.expiresAt, now, limits)) {
+      await store.delete(storeKey);
+    }
   }
 }
 
@@ -151,7 +185,11 @@ function bodyText(data: unknown): string {
 export class ResponseCache {
   private readonly memory = new Map<string, Entry>();
 
-  constructor(private readonly config: ResponseCacheConfig) {}
+  private readonly limits: DateLimits;
+
+  constructor(private readonly config: ResponseCacheConfig) {
+    this.limits = { longestLifeMs: config.longestLifeSeconds * 1000 };
+  }
 
   /** The key of a request: method, host, path, query and body. */
   requestKey(config: InternalAxiosRequestConfig): string {
@@ -209,7 +247,7 @@ export class ResponseCache {
     } catch {
       return Promise.resolve(null);
     }
-    return openStore(factory, this.config.storeName, now);
+    return openStore(factory, this.config.storeName, now, this.limits);
   }
 
   private answer(entry: Entry, config: InternalAxiosRequestConfig): AxiosResponse {
@@ -237,7 +275,7 @@ export class ResponseCache {
     const t = now();
     const inMemory = this.memory.get(key);
     if (inMemory) {
-      if (t < inMemory[until]) {
+      if (t < inMemory[until] && datesBelievable(inMemory, t, this.limits)) {
         this.remember(inMemory);
         return inMemory;
       }
@@ -251,7 +289,7 @@ export class ResponseCache {
       for (const storeKey of await store.keys()) {
         const parsed = parseStoreKey(storeKey);
         if (!parsed || parsed.hash !== hash) continue;
-        if (parsed.expiresAt <= t) {
+        if (parsed.expiresAt <= t || expiresTooLate(parsed.expiresAt, t, this.limits)) {
           await store.delete(storeKey);
         } else if (!best || parsed.expiresAt > best.expiresAt) {
           best = { storeKey, expiresAt: parsed.expiresAt };
@@ -259,7 +297,7 @@ export class ResponseCache {
       }
       if (!best) return null;
       const entry = parseEntry(await store.get(best.storeKey), key);
-      if (!entry) {
+      if (!entry || !datesBelievable(entry, t, this.limits)) {
         await store.delete(best.storeKey);
         return null;
       }

@@ -2,25 +2,15 @@
  * A screen's bottom bar with its banner slot. While the screen is the one on
  * top and the slot takes room, snack bars sit above it rather than over the ad.
  */
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { bannerSlotHeight } from '../constants/ads';
+import { useScreenFocused } from '../utils/use_screen_focused';
 import { BannerSlot, type BannerSlotProps } from './banner_slot';
 import { snackBarInsets } from './gradient_snackbar';
 
 export function BottomBannerBar(props: BannerSlotProps) {
-  const navigation = useContext(NavigationContext);
   const [owner] = useState(() => ({}));
-  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
-  useEffect(() => {
-    if (!navigation) return;
-    const offFocus = navigation.addListener('focus', () => setFocused(true));
-    const offBlur = navigation.addListener('blur', () => setFocused(false));
-    return () => {
-      offFocus();
-      offBlur();
-    };
-  }, [navigation]);
+  const focused = useScreenFocused();
   const { data, hasData } = props.adData;
   const takesRoom = hasData && data !== undefined && !data.adsCompleted;
   useEffect(() => {

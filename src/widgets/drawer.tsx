@@ -19,6 +19,7 @@ import { getAdData } from '../utils/ads';
 import { pushPage } from '../utils/navigation';
 import { colors, devanagariLineHeight, hindiFont } from '../utils/theme';
 import { useFuture } from '../utils/use_future';
+import { useStarted } from '../utils/use_started';
 import { useScreenAds } from '../utils/use_screen_ads';
 import { BannerSlot } from './banner_slot';
 import { showAboutDialog } from './dialog';
@@ -194,7 +195,7 @@ export function CustomDrawer({ onClose }: CustomDrawerProps) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const [selectedIndex, setSelectedIndex] = useState(NO_SELECTION);
-  const [adData] = useState(() => getAdData());
+  const adData = useStarted(getAdData);
   const { adService, ads } = useScreenAds(
     (service) => ({ bannerAd: service.getBannerAd(drawerBannerUnitId, drawerBannerSize) }),
     (own) => [own.bannerAd],

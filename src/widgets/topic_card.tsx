@@ -1,5 +1,6 @@
 /** One topic: its picture from the image CDN and its title. Taps belong to the grid around it. */
-import { Image } from 'expo-image';
+import { Image, type ImageLoadEventData } from 'expo-image';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { settings } from '../constants/env';
@@ -14,20 +15,39 @@ export function TopicCard({ title, img }: { title: string; img: string }) {
   if (typeof title !== 'string' || typeof img !== 'string') {
     throw new TypeError('a topic needs a text title and a text picture name');
   }
+  return <TopicCardBox title={title} img={img} />;
+}
+
+/** The picture's box. */
+const PICTURE = { width: 150, height: 100 };
+
+/**
+ * How a picture fills its box when scaled to the box's width: one relatively
+ * taller than the box overflows it top and bottom (cropped, as "cover" does);
+ * one relatively wider leaves room above and below (as "contain" does).
+ */
+export function fitWidth(source: { width: number; height: number } | null): 'cover' | 'contain' {
+  if (!source || !(source.width > 0) || !(source.height > 0)) return 'cover';
+  return source.width / source.height <= PICTURE.width / PICTURE.height ? 'cover' : 'contain';
+}
+
+function TopicCardBox({ title, img }: { title: string; img: string }) {
+  const [source, setSource] = useState<{ width: number; height: number } | null>(null);
   return (
     <View style={styles.padding}>
       <View style={styles.box}>
         <Image
           source={{ uri: topicImageUrl(img) }}
           style={styles.picture}
-          contentFit="contain"
+          contentFit={fitWidth(source)}
+          onLoad={(e: ImageLoadEventData) => setSource(e.source)}
           transition={300}
           cachePolicy="disk"
           accessibilityIgnoresInvertColors
           accessible={false}
         />
         {/* The square cell is fixed; past 1.6× the title would push the picture out of it. */}
-        <Text style={styles.title} numberOfLines={2} maxFontSizeMultiplier={1.6}>
+        <Text style={styles.title} maxFontSizeMultiplier={1.6}>
           {title}
         </Text>
       </View>
@@ -44,6 +64,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-evenly',
   },
-  picture: { width: 150, height: 100 },
+  picture: PICTURE,
   title: { fontSize: 20, lineHeight: devanagariLineHeight(20), textAlign: 'center' },
 });

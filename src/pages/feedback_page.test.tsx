@@ -92,8 +92,11 @@ test('the e-mail message follows the typing, and a bad address blocks sending', 
   type('Email', 'asha@localhost');
   expect(screen.getByText('Enter a valid email address')).toBeTruthy();
   submit();
-  await act(async () => {});
+  // Long enough for a request to reach the loopback server, had one been sent.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
   expect(server.received).toHaveLength(0);
+  expect(onFeedbackPage()).toBe(true);
+  expect(screen.getByText('Submit')).toBeTruthy();
   type('Email', 'asha@example.com');
   expect(screen.queryByText('Enter a valid email address')).toBeNull();
 });
@@ -111,7 +114,7 @@ test('a single blank name passes; untouched, the record goes with "Appreciation"
   expect(record['Submitted on']).toBe('2024-03-07 21:05:09.120');
   // Back on the screen below, with the green message over it.
   expect(screen.getByTestId('below-page')).toBeTruthy();
-  expect(screen.getByText(THANK_YOU_TEXT)).toBeTruthy();
+  expect(screen.getByText('Thank you for your awesome feedback!')).toBeTruthy();
   expect(messenger.showing?.colors).toEqual(successColors);
 });
 

@@ -58,6 +58,27 @@ describe('getResponse', () => {
     await expect(client().getResponse('/a')).resolves.toBe('["token"]');
   });
 
+  test.each<[string, string | null, string, unknown]>([
+    ['text/json', 'text/json', '["a"]', ['a']],
+    ['a +json type', 'application/vnd.kalvrin+json; charset=utf-8', '{"b":1}', { b: 1 }],
+    ['upper-case JSON', 'Application/JSON', '[1]', [1]],
+    ['no content type', null, '["a"]', '["a"]'],
+    ['an empty JSON body', 'application/json', '', null],
+    ['an empty text body', 'text/plain', '', ''],
+  ])(
+    'an answer labelled %s decodes by its label, from the server and from the device',
+    async (_n, type, body, value) => {
+      server.handle((_req, res) => {
+        res.writeHead(200, type === null ? {} : { 'content-type': type });
+        res.end(body);
+      });
+      await expect(client().getResponse('/a')).resolves.toEqual(value);
+      const url = server.url;
+      await server.close();
+      await expect(client(url).getResponse('/a')).resolves.toEqual(value);
+    },
+  );
+
   test('a JSON label on a body that is not JSON fails with "Something went wrong!" and is not stored', async () => {
     server.handle((_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
@@ -257,6 +278,13 @@ describe('the seven-day cache', () => {
     ['not JSON', () => '\u0000garbage'],
     ['wrong shape', () => '{"key":1}'],
     ['empty', () => ''],
+    ['JSON null', () => 'null'],
+    [
+      'another request under its name',
+      (v: string) => JSON.stringify({ ...JSON.parse(v), key: '["GET","x","/b","",""]' }),
+    ],
+    ['dates that are not numbers', (v: string) => JSON.stringify({ ...JSON.parse(v), storedAt: '0' })],
+    ['a header that is not text', (v: string) => JSON.stringify({ ...JSON.parse(v), headers: { a: 1 } })],
   ])('a damaged store entry (%s) is a miss, and the server answers', async (_name, damage) => {
     server.handle((_req, res) => json(res, 200, [`answer ${server.received.length}`]));
     await client().getResponse('/a');
@@ -266,6 +294,24 @@ describe('the seven-day cache', () => {
     await expect(client().getResponse('/a')).resolves.toEqual(['answer 2']);
     expect(stored()).toHaveLength(1);
     await expect(client().getResponse('/a')).resolves.toEqual(['answer 2']);
+  });
+
+  test('a store that fails to open is opened again when it is next needed', async () => {
+    let failures = 1;
+    const factory = createFakeCacheStores();
+    const open = factory.open.bind(factory);
+    factory.open = async (name) => {
+      if (failures-- > 0) throw new Error('not yet mounted');
+      return open(name);
+    };
+    stores = factory;
+    installTestPlatform({ nowMs: clock.nowMs, cacheStores: factory });
+    server.handle((_req, res) => json(res, 200, [`answer ${server.received.length}`]));
+    // The lookup found no store; storing the answer opened it.
+    await expect(client().getResponse('/a')).resolves.toEqual(['answer 1']);
+    expect(stored()).toHaveLength(1);
+    await expect(client().getResponse('/a')).resolves.toEqual(['answer 1']);
+    expect(server.received).toHaveLength(1);
   });
 
   test('a failing device store never fails the request', async () => {

@@ -10,6 +10,9 @@ describe('parseJson', () => {
     ['{"Z":0,"\\u0031\\u0033":1}', ['Z', '13']],
     // A repeated member keeps its first place and its last value, as JSON.parse does.
     ['{"a":1,"5":2,"a":3}', ['a', '5']],
+    // Whitespace JSON allows between tokens: newlines, tabs, carriage returns.
+    ['{\n\t"Bhoot" :\t1,\r\n  "13"\n:\n{ }, "x": [ ]\n}\n', ['Bhoot', '13', 'x']],
+    ['{}', []],
   ])('keeps the member order of %s', (text, keys) => {
     const value = parseJson(text) as object;
     expect(orderedKeys(value)).toEqual(keys);

@@ -28,6 +28,7 @@ describe('PreferencesHelper', () => {
     ['1.5', 0],
     ['', 0],
     [' 2', 0],
+    ['12 ', 0],
     ['true', 0],
     ['99999999999999999999', 0],
   ])('a stored integer text %j reads as %d', async (stored, value) => {

@@ -171,16 +171,21 @@ describe('stories list', () => {
     const { platform } = jest.requireActual('../platform') as typeof import('../platform');
     installCrashHook(platform().crashReporter);
     const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
+    // The fourth row carries a banner, and fails with it.
     getData.mockResolvedValue([
       { title: 'एक', story: 'x' },
-      { title: 7, story: 'y' },
+      { title: 'दो', story: 'y' },
       { title: 'तीन', story: 'z' },
+      { title: 7, story: 'w' },
+      { title: 'पाँच', story: 'v' },
     ]);
     renderList();
     await flush();
     spy.mockRestore();
-    expect(screen.getAllByTestId('story-row')).toHaveLength(2);
+    expect(screen.getAllByTestId('story-row')).toHaveLength(4);
     expect(log.crashes.map((c) => c.context)).toEqual(['story row']);
+    // Only the bottom bar's slot is left.
+    expect(screen.getAllByTestId('banner-slot')).toHaveLength(1);
     installCrashHook(null);
   });
 });

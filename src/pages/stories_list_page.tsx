@@ -102,10 +102,11 @@ function StoriesList({ stories, topic, adData, bannerAds, adService, onRefresh }
     const k = showBanners ? bannerIndexAfter(i, bannerAds.length) : -1;
     rows.push(
       <View key={i} style={styles.row}>
+        {/* A row that fails takes its banner with it. */}
         <ViewBoundary name="story row">
           <StoryTile element={(stories[i] ?? {}) as StoryElement} topic={topic} />
+          {k >= 0 ? <BannerSlot adData={adData} ad={bannerAds[k]} adService={adService} /> : null}
         </ViewBoundary>
-        {k >= 0 ? <BannerSlot adData={adData} ad={bannerAds[k]} adService={adService} /> : null}
       </View>,
     );
   }

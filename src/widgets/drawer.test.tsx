@@ -16,7 +16,7 @@ import { pushPage } from '../utils/navigation';
 import { paperTheme } from '../utils/theme';
 import { BANNER_SLOT_TEST_ID } from './banner_slot';
 import { DialogHost } from './dialog_host';
-import { CustomDrawer, DIVIDER, DRAWER_ITEMS, parseUri } from './drawer';
+import { CustomDrawer, DIVIDER, DRAWER_ITEMS, parseUri, SHARP_FEEDBACK } from './drawer';
 import { shareText } from './share';
 
 jest.mock('../utils/navigation', () => ({
@@ -114,7 +114,7 @@ const highlighted = () =>
     .map((b) => b.props.accessibilityLabel as string);
 
 const ENTRIES = [
-  ['Feedback', 'feedback', 0],
+  ['Feedback', 'feedback-sharp', 0],
   ['Mail', 'mail', 1],
   ['Rate this App', 'local-play', 2],
   ['Share', 'share', 3],
@@ -146,7 +146,16 @@ test('the entries, in order, with their icons, identities and dividers', async (
   rows.forEach((row, i) => {
     const [label, icon] = ENTRIES[i];
     expect(within(row).getByText(label)).toBeTruthy();
-    expect(within(row).UNSAFE_getByType(MaterialIcons).props).toMatchObject({ name: icon, size: 30 });
+    if (icon === SHARP_FEEDBACK) {
+      // The sharp style, which the icon font lacks, is drawn at the same size.
+      expect(within(row).getByTestId('icon-feedback-sharp').props.style).toContainEqual({
+        width: 30,
+        height: 30,
+      });
+      expect(within(row).UNSAFE_queryByType(MaterialIcons)).toBeNull();
+    } else {
+      expect(within(row).UNSAFE_getByType(MaterialIcons).props).toMatchObject({ name: icon, size: 30 });
+    }
   });
   expect(screen.getByText('Kalvrin')).toBeTruthy();
   expect(screen.getAllByTestId('drawer-divider')).toHaveLength(3);

@@ -25,6 +25,7 @@ import { BannerSlot } from './banner_slot';
 import { showAboutDialog } from './dialog';
 import { share } from './share';
 import { ViewBoundary } from './view_boundary';
+import { SharpFeedbackIcon } from './sharp_feedback_icon';
 
 /* ---------------------------------------------------------------- links */
 
@@ -62,9 +63,12 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 export type DrawerAction =
   'feedback' | 'mail' | 'rate' | 'share' | 'moreApps' | 'about' | 'noAds' | 'policies' | 'close';
 
+/** The one icon the font lacks, drawn by `SharpFeedbackIcon`. */
+export const SHARP_FEEDBACK = 'feedback-sharp' as const;
+
 export interface DrawerEntry {
   label: string;
-  icon: IconName;
+  icon: IconName | typeof SHARP_FEEDBACK;
   /** Fixed, not the position: "Close" keeps 6 although it came last. */
   identity: number;
   action: DrawerAction;
@@ -77,8 +81,7 @@ export const NO_SELECTION = -1;
 
 /** The drawer's list, top to bottom (the banner slot follows the last divider). */
 export const DRAWER_ITEMS: readonly (DrawerEntry | typeof DIVIDER)[] = [
-  // The icon font holds the filled style only; the sharp variant differs just in its square corners.
-  { label: 'Feedback', icon: 'feedback', identity: 0, action: 'feedback' },
+  { label: 'Feedback', icon: SHARP_FEEDBACK, identity: 0, action: 'feedback' },
   { label: 'Mail', icon: 'mail', identity: 1, action: 'mail' },
   DIVIDER,
   { label: 'Rate this App', icon: 'local-play', identity: 2, action: 'rate' },
@@ -167,15 +170,15 @@ function DrawerRow({
   return (
     <List.Item
       title={() => <DrawerText text={entry.label} color={color} />}
-      left={({ style }) => (
+      left={({ style }) => {
         // Icons take the theme's default icon colour, blue accent, unless their row is selected.
-        <MaterialIcons
-          name={entry.icon}
-          size={30}
-          color={selected ? color : colors.blueAccent}
-          style={style}
-        />
-      )}
+        const iconColor = selected ? color : colors.blueAccent;
+        return entry.icon === SHARP_FEEDBACK ? (
+          <SharpFeedbackIcon size={30} color={iconColor} style={style} />
+        ) : (
+          <MaterialIcons name={entry.icon} size={30} color={iconColor} style={style} />
+        );
+      }}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={entry.label}

@@ -20,6 +20,8 @@ module.exports = defineConfig([
       'no-console': ['error', { allow: ['warn', 'error'] }],
       '@typescript-eslint/no-floating-promises': 'off',
       'import/no-cycle': 'error',
+      // Every import names a package this project declares.
+      'import/no-extraneous-dependencies': 'error',
     },
   },
   {

@@ -68,7 +68,7 @@ export async function main(): Promise<void> {
   //    must do it at bundle load for a headless start.
   // 5. Start the ads SDK without waiting; its outcome is never read.
   services.ads.initialize().catch(() => {});
-  // 6.
+  // 6. Show the root view.
   runApp(MyApp);
 }
 

@@ -19,7 +19,3 @@ export function platform(): PlatformServices {
   return installed;
 }
 
-/** For tests: replace some services of the installed set. */
-export function overridePlatform(partial: Partial<PlatformServices>): void {
-  installed = { ...platform(), ...partial };
-}

@@ -6,7 +6,7 @@ import { momentText } from './date_text';
 
 const MICROS_PER_DAY = 86_400_000_000;
 /** Rewards that make a day ad-free. */
-const ADS_FOR_AD_FREE_DAY = 2;
+export const ADS_FOR_AD_FREE_DAY = 2;
 
 /** The local wall-clock reading of a moment, counted as if it were UTC (keeps the fraction). */
 function wallClockMs(epochMs: number): number {

@@ -49,12 +49,6 @@ export const appBarTheme = {
   },
 } as const;
 
-/** Only English (United States) is declared. */
-export const supportedLocales = [{ languageCode: 'en', countryCode: 'US' }] as const;
-
-/** Theme changes animate over this long (the theme never changes in practice). */
-export const themeAnimationDurationMs = 200;
-
 /** Line height for Devanagari: matras above and below need room (at least 1.5 × size). */
 export function devanagariLineHeight(fontSize: number): number {
   return Math.ceil(fontSize * 1.6);

@@ -32,9 +32,3 @@ export function useViewContext(name: string): ViewContext {
   return ctx;
 }
 
-/** A context for operations started outside any screen (tests, start-up). */
-export function detachedContext(name: string, mounted = true): ViewContext {
-  const ctx = new ScreenContext(name);
-  ctx.setMounted(mounted);
-  return ctx;
-}

@@ -13,8 +13,6 @@ export interface RatePromptConfig {
   minLaunches: number;
   /** Launches a `later` takes off the counter. */
   remindLaunches: number;
-  /** The app's store identifier (the app opens its listing itself). */
-  googlePlayIdentifier: string;
   /** Checked in this order; the first that fails ends the check. */
   conditions: readonly ConditionKind[];
 }
@@ -27,6 +25,5 @@ export const kalvrinRatePromptConfig: RatePromptConfig = {
   remindDays: 3,
   minLaunches: 10,
   remindLaunches: 6,
-  googlePlayIdentifier: 'com.quorvane.kalvrin',
   conditions: ['minimumDays', 'minimumLaunches', 'doNotOpenAgain'],
 };

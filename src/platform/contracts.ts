@@ -36,7 +36,14 @@ export interface ViewErrorDetails {
 }
 
 export interface CrashReporter {
-  /** Records an error the UI framework caught while building a view; never fatal. */
+  /**
+   * Brings the reporting SDK up; the crash hook calls it before it takes the
+   * global error handler over. Crashlytics puts its own handler in place when
+   * it starts (one that reports fatal), so ours must be installed after it,
+   * around it. A second call does nothing.
+   */
+  start(): void;
+  /** Records an error the UI framework caught while building a view; never fatal. Before `start` it only logs. */
   recordViewError(error: unknown, details: ViewErrorDetails): void;
 }
 

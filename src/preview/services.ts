@@ -39,6 +39,8 @@ export function createPreviewFirebase(): FirebaseCore {
 
 export function createPreviewCrashReporter(device: PreviewDevice): CrashReporter {
   return {
+    // Nothing to bring up: reports go to the device log.
+    start() {},
     recordViewError(error, details) {
       const isError = error instanceof Error;
       device.internal.log('crash', {

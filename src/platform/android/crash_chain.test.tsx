@@ -82,8 +82,12 @@ test('after start-up, each error of a press handler crosses once, as a non-fatal
   expect(native.callsOf('crashWithStackPromise')).toEqual([]);
   expect(native.problems).toEqual([]);
   // Where it failed travels with the report as a log line, written before the record.
-  const methods = native.calls.map((c) => c.method).filter((m) => m !== 'setAttribute');
-  expect(methods).toEqual(['log', 'recordErrorPromise', 'log', 'recordErrorPromise']);
+  expect(native.calls.map((c) => c.method)).toEqual([
+    'log',
+    'recordErrorPromise',
+    'log',
+    'recordErrorPromise',
+  ]);
   installCrashHook(null);
 });
 

@@ -69,7 +69,7 @@ describe('main', () => {
       firebase.resolve();
       await started;
     });
-    expect(log.calls).toEqual(['firebase.initializeApp', 'ads.initialize']);
+    expect(log.calls).toEqual(['firebase.initializeApp', 'crash.start', 'ads.initialize']);
     expect(await screen.findByText('Kalvrin')).toBeTruthy();
   });
 

@@ -62,7 +62,8 @@ export async function main(): Promise<void> {
   const services = platform();
   // 2. The only awaited step: a failure here ends start-up with no screen.
   await services.firebase.initializeApp(DefaultFirebaseOptions.currentPlatform);
-  // 3. Errors the UI catches go to the crash reporter as non-fatal.
+  // 3. Errors the UI catches go to the crash reporter as non-fatal. The hook
+  //    starts the reporter before it takes the global error handler over.
   installCrashHook(services.crashReporter);
   // 4. The background message handler was registered by the entry file, which
   //    must do it at bundle load for a headless start.

@@ -36,7 +36,14 @@ export interface ViewErrorDetails {
 }
 
 export interface CrashReporter {
-  /** Records an error the UI framework caught while building a view; never fatal. */
+  /**
+   * Brings the reporting SDK up; the crash hook calls it before it takes the
+   * global error handler over. Crashlytics puts its own handler in place when
+   * it starts (one that reports fatal), so ours must be installed after it,
+   * around it. A second call does nothing.
+   */
+  start(): void;
+  /** Records an error the UI framework caught while building a view; never fatal. Before `start` it only logs. */
   recordViewError(error: unknown, details: ViewErrorDetails): void;
 }
 
@@ -231,14 +238,23 @@ export interface LocalNotifications {
 /* -------------------------------------------------------- in-app review */
 
 export interface InAppReview {
+  /** Whether the system's review flow can run (Android: the Play Store app is installed). */
   isAvailable(): Promise<boolean>;
+  /**
+   * Runs the system's review flow; rejects where it cannot run (not available).
+   * Settling says nothing of whether a dialog was shown: the store decides that.
+   */
   requestReview(): Promise<void>;
 }
 
 /* ----------------------------------------------------- links and sharing */
 
 export interface UrlLauncher {
-  /** Opens the address in another application; true when something opened it. */
+  /**
+   * Opens the address in another application, chosen by its scheme; true when
+   * one took it, false when none answers the scheme or there is no scheme.
+   * Never rejects.
+   */
   openExternal(url: string): Promise<boolean>;
 }
 
@@ -250,6 +266,11 @@ export interface Rect {
 }
 
 export interface ShareSheet {
+  /**
+   * Opens the system's share sheet; settles once it is open, never with the
+   * reader's choice, and rejects when it cannot open. The anchor places a
+   * pop-over where the system shows one (Android does not).
+   */
   share(request: { text: string; subject: string; anchor: Rect | null }): Promise<void>;
 }
 

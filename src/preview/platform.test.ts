@@ -181,11 +181,11 @@ describe('small services', () => {
     },
   );
 
-  test('links are logged, not opened; a text that is no address is refused', async () => {
+  test('links are logged, not opened; a text no app answers is refused with false', async () => {
     const { device, services } = setUp();
     expect(await services.urlLauncher.openExternal('https://example.org/x?y=1')).toBe(true);
-    await expect(services.urlLauncher.openExternal('not a link')).rejects.toThrow();
-    await expect(services.urlLauncher.openExternal('')).rejects.toThrow();
+    await expect(services.urlLauncher.openExternal('not a link')).resolves.toBe(false);
+    await expect(services.urlLauncher.openExternal('')).resolves.toBe(false);
     expect(device.log.links().map((l) => l.url)).toEqual(['https://example.org/x?y=1']);
   });
 
@@ -198,6 +198,8 @@ describe('small services', () => {
       anchor: { x: 1, y: 2, width: 3, height: 4 },
     });
     expect(await services.review.isAvailable()).toBe(false);
+    await expect(services.review.requestReview()).rejects.toThrow('not available');
+    device.review.setAvailable(true);
     await services.review.requestReview();
     services.crashReporter.recordViewError(new TypeError('bad tile'), {
       componentStack: '\n  in TopicCard',

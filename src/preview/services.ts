@@ -39,6 +39,8 @@ export function createPreviewFirebase(): FirebaseCore {
 
 export function createPreviewCrashReporter(device: PreviewDevice): CrashReporter {
   return {
+    // Nothing to bring up: reports go to the device log.
+    start() {},
     recordViewError(error, details) {
       const isError = error instanceof Error;
       device.internal.log('crash', {
@@ -57,17 +59,36 @@ export function createPreviewReview(device: PreviewDevice): InAppReview {
   return {
     isAvailable: async () => device.review.available,
     async requestReview() {
+      // Android's review flow fails where it is not available (no Play Store); so does this one.
+      if (!device.review.available) {
+        device.internal.log('error', { source: 'review', message: 'In-app review is not available.' });
+        throw new Error('The in-app review is not available on this device.');
+      }
       device.internal.log('review', {});
     },
   };
 }
 
-export function createPreviewUrlLauncher(device: PreviewDevice): UrlLauncher {
+/** URI schemes a phone has an app for out of the box: a browser, a mail app, the store. */
+export const PHONE_URL_SCHEMES: readonly string[] = ['http', 'https', 'mailto', 'market'];
+
+/**
+ * Opens an address as Android does: the scheme (everything before the first
+ * colon, lower-cased) picks the app, and an address no app answers, or one
+ * without a scheme, answers false. The address itself is not checked further:
+ * the app that takes it deals with it.
+ */
+export function createPreviewUrlLauncher(
+  device: PreviewDevice,
+  schemes: readonly string[] = PHONE_URL_SCHEMES,
+): UrlLauncher {
   return {
     async openExternal(url) {
-      if (!isAbsoluteAddress(url)) {
-        device.internal.log('error', { source: 'urlLauncher', message: `Not an address: ${String(url)}` });
-        throw new Error(`Could not open ${String(url)}: not an absolute address.`);
+      const colon = typeof url === 'string' ? url.indexOf(':') : -1;
+      const scheme = colon > 0 ? (url as string).slice(0, colon).toLowerCase() : null;
+      if (scheme === null || !schemes.includes(scheme)) {
+        device.internal.log('error', { source: 'urlLauncher', message: `No app opens ${String(url)}` });
+        return false;
       }
       device.internal.log('link', { url });
       return true;
@@ -75,20 +96,14 @@ export function createPreviewUrlLauncher(device: PreviewDevice): UrlLauncher {
   };
 }
 
-/** An address another app could open: a scheme, and parseable. */
-function isAbsoluteAddress(url: unknown): url is string {
-  if (typeof url !== 'string' || !/^[a-zA-Z][a-zA-Z0-9+.-]*:\S+$/.test(url)) return false;
-  try {
-    new URL(url);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 export function createPreviewShareSheet(device: PreviewDevice): ShareSheet {
   return {
     async share(request) {
+      // What React Native's Share refuses on Android before the sheet opens.
+      if (typeof request.text !== 'string') throw new Error('At least one of URL or message is required');
+      if (request.subject !== null && request.subject !== undefined && typeof request.subject !== 'string') {
+        throw new Error('Invalid title: title should be a string.');
+      }
       device.internal.log('share', {
         text: request.text,
         subject: request.subject,

@@ -401,9 +401,10 @@ describe('tapping a notification', () => {
       { links: [], dialog: null, failed: true },
     ],
     [
+      // The launcher answers false, as on the phone, and no one looks at the answer.
       '"launch" with a text that is no address opens nothing',
       { title: 'T', body: 'B', url: 'not a link', type: 'launch' },
-      { links: [], dialog: null, failed: true },
+      { links: [], dialog: null },
     ],
     [
       '"askLaunch" without a url still shows its dialog',

@@ -20,6 +20,9 @@ export function installFakePlatform(overrides: Partial<PlatformServices> = {}): 
       },
     },
     crashReporter: {
+      start: () => {
+        log.calls.push('crash.start');
+      },
       recordViewError: (error, details) => {
         log.calls.push('crash.recordViewError');
         log.crashes.push({ error, context: details.context });

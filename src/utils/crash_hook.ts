@@ -26,6 +26,9 @@ function errorUtils(): GlobalErrorUtils | null {
 let previousHandler: ((error: unknown, isFatal?: boolean) => void) | null = null;
 
 export function installCrashHook(reporter: CrashReporter | null): void {
+  // The reporting SDK installs its own global handler when it starts; started
+  // first, its handler is the one ours wraps rather than the one around ours.
+  reporter?.start();
   hook = reporter;
   const utils = Platform.OS === 'web' ? null : errorUtils();
   if (!utils) return;

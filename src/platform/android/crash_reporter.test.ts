@@ -1,33 +1,82 @@
+// First: the Firebase libraries look their native modules up as they load.
+import { installCrashlyticsNative } from '../../testing/native/firebase_crashlytics';
+
 import { createCrashReporter } from './crash_reporter';
 
-jest.mock('@react-native-firebase/crashlytics', () => ({
-  __esModule: true,
-  getCrashlytics: jest.fn(() => ({ instance: 'crashlytics' })),
-  log: jest.fn(),
-  recordError: jest.fn(),
-  crash: jest.fn(),
-}));
-
-const sdk = jest.requireMock('@react-native-firebase/crashlytics') as Record<string, jest.Mock>;
+const native = installCrashlyticsNative();
 let consoleError: jest.SpyInstance;
 
+/** Lets the library's stack parsing (asynchronous) finish and the record cross. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function recorded(): Record<string, unknown>[] {
+  return native.callsOf('recordErrorPromise').map(([map]) => map as Record<string, unknown>);
+}
+
 beforeEach(() => {
-  jest.clearAllMocks();
+  native.clear();
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => consoleError.mockRestore());
 
-test('a view error is recorded as non-fatal with where it happened, and logged', () => {
+// First, while the module has never been created: the library memoises it once made.
+test('an app without the native module starts without throwing, and view errors still reach the log', () => {
+  native.detach();
+  try {
+    const reporter = createCrashReporter();
+    expect(() => reporter.start()).not.toThrow();
+    expect(() => reporter.recordViewError(new Error('boom'), {})).not.toThrow();
+    expect(consoleError).toHaveBeenCalledWith('Could not start crash reporting:', expect.any(Error));
+    expect(consoleError).toHaveBeenCalledWith(new Error('boom'));
+  } finally {
+    native.attach();
+  }
+});
+
+test('before start nothing crosses and the global handler is left alone', async () => {
+  const handler = ErrorUtils.getGlobalHandler();
+  createCrashReporter().recordViewError(new Error('early'), { context: 'tile' });
+  await settle();
+  expect(native.calls).toEqual([]);
+  expect(ErrorUtils.getGlobalHandler()).toBe(handler);
+  expect(consoleError).toHaveBeenCalledWith(new Error('early'), '\ntile');
+});
+
+test('start creates the module once: the library wraps the handler then, and only then', () => {
+  const before = ErrorUtils.getGlobalHandler();
+  const reporter = createCrashReporter();
+  reporter.start();
+  const wrapped = ErrorUtils.getGlobalHandler();
+  expect(wrapped).not.toBe(before);
+  reporter.start();
+  createCrashReporter().start();
+  expect(ErrorUtils.getGlobalHandler()).toBe(wrapped);
+  ErrorUtils.setGlobalHandler(before);
+});
+
+test('a view error crosses as one non-fatal record, after a log line of where it happened', async () => {
+  const reporter = createCrashReporter();
+  reporter.start();
   const error = new Error('boom');
-  createCrashReporter().recordViewError(error, {
+  reporter.recordViewError(error, {
     context: 'TopicCard',
     componentStack: '\n    in TopicCard\n    in HomePage',
   });
-  expect(sdk.recordError).toHaveBeenCalledWith({ instance: 'crashlytics' }, error);
-  expect(sdk.crash).not.toHaveBeenCalled();
-  expect(sdk.log).toHaveBeenCalledWith({ instance: 'crashlytics' }, expect.stringContaining('TopicCard'));
-  expect(sdk.log.mock.calls[0][1]).toContain('in HomePage');
-  expect(sdk.log.mock.invocationCallOrder[0]).toBeLessThan(sdk.recordError.mock.invocationCallOrder[0]);
+  await settle();
+
+  expect(native.calls.map((c) => c.method)).toEqual(['log', 'recordErrorPromise']);
+  const [line] = native.callsOf('log')[0];
+  expect(line).toBe('View error in TopicCard\nin TopicCard\n    in HomePage');
+  const [record] = recorded();
+  expect(record.message).toBe('boom');
+  // NativeRNFBTurboCrashlytics.java recordJavaScriptError: getBoolean("isUnhandledRejection") picks the exception type.
+  expect(record.isUnhandledRejection).toBe(false);
+  expect((record.frames as unknown[]).length).toBeGreaterThan(0);
+  expect(native.callsOf('crashWithStackPromise')).toEqual([]);
+  expect(native.callsOf('setAttribute')).toEqual([]);
+  expect(native.problems).toEqual([]);
   expect(consoleError).toHaveBeenCalledWith(error, expect.stringContaining('in TopicCard'));
 });
 
@@ -35,18 +84,14 @@ test.each([
   ['a text', 'plain failure', 'plain failure'],
   ['an object', { code: 7 }, '{"code":7}'],
   ['undefined', undefined, 'undefined'],
-])('%s thrown is recorded as an Error', (_, thrown, message) => {
-  createCrashReporter().recordViewError(thrown, {});
-  const recorded = sdk.recordError.mock.calls[0][1];
-  expect(recorded).toBeInstanceOf(Error);
-  expect(recorded.message).toBe(message);
-  expect(sdk.log).not.toHaveBeenCalled();
-});
-
-test('a reporter that cannot reach Crashlytics does not throw into the view', () => {
-  sdk.getCrashlytics.mockImplementationOnce(() => {
-    throw new Error('no app');
-  });
-  expect(() => createCrashReporter().recordViewError(new Error('boom'), {})).not.toThrow();
-  expect(consoleError).toHaveBeenCalledTimes(2);
+  ['null', null, 'null'],
+])('%s thrown crosses as an error with a message', async (_, thrown, message) => {
+  const reporter = createCrashReporter();
+  reporter.start();
+  reporter.recordViewError(thrown, {});
+  await settle();
+  // The library drops anything that is not an Error, so nothing would cross at all.
+  expect(recorded().map((r) => r.message)).toEqual([message]);
+  expect(native.callsOf('log')).toEqual([]);
+  expect(native.problems).toEqual([]);
 });

@@ -1,4 +1,4 @@
-import { getCrashlytics, log, recordError } from '@react-native-firebase/crashlytics';
+import { getCrashlytics, log, recordError, type Crashlytics } from '@react-native-firebase/crashlytics';
 
 import type { CrashReporter, ViewErrorDetails } from '../contracts';
 import { toError } from './to_error';
@@ -11,14 +11,28 @@ function describe(details: ViewErrorDetails): string | null {
 }
 
 export function createCrashReporter(): CrashReporter {
+  let crashlytics: Crashlytics | null = null;
   return {
+    start(): void {
+      if (crashlytics) return;
+      try {
+        // Creating the module installs the library's global error handler (it
+        // records every error as fatal and then calls the handler it found).
+        // Doing it here, before the crash hook reads the global handler, puts
+        // that handler inside ours, where a release build never calls it.
+        crashlytics = getCrashlytics();
+      } catch (failure) {
+        console.error('Could not start crash reporting:', failure);
+      }
+    },
     recordViewError(error: unknown, details: ViewErrorDetails): void {
       const err = toError(error);
       const where = describe(details);
       // What a view error looks like in the log when nothing else handles it.
       console.error(err, ...(where ? [`\n${where}`] : []));
+      // Never created here: a module first created now would wrap the crash hook.
+      if (!crashlytics) return;
       try {
-        const crashlytics = getCrashlytics();
         // A log line travels with the next report, so the report shows where the view failed.
         if (where) log(crashlytics, `View error in ${where}`);
         recordError(crashlytics, err);

@@ -3,6 +3,10 @@ import { isAvailableAsync, requestReview } from 'expo-store-review';
 import type { InAppReview } from '../contracts';
 
 export const storeReview: InAppReview = {
+  // True when the Play Store app is installed; Play may still decide not to show the dialog.
   isAvailable: () => isAvailableAsync(),
-  requestReview: () => requestReview(),
+  async requestReview() {
+    // The native flow resolves with null; the contract's answer is nothing.
+    await requestReview();
+  },
 };

@@ -1,24 +1,34 @@
-import { Linking } from 'react-native';
+// First: React Native reads its module registry once, when Linking is first used.
+import { intentAndroid } from '../../testing/native/react_native_modules';
 
 import { urlLauncher } from './url_launcher';
 
-afterEach(() => jest.restoreAllMocks());
+// The React Native preset replaces Linking with a mock of its API; the real one runs here.
+jest.unmock('react-native/Libraries/Linking/Linking');
 
-test('an address that opens answers true', async () => {
-  const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-  await expect(urlLauncher.openExternal('https://example.org/a')).resolves.toBe(true);
-  expect(open).toHaveBeenCalledWith('https://example.org/a');
+beforeEach(() => intentAndroid.reset());
+
+test('an address some app answers is opened and answers true', async () => {
+  await expect(urlLauncher.openExternal('https://example.org/a?b=1')).resolves.toBe(true);
+  // IntentModule.kt openURL: the address crosses as it is; Uri.parse does the rest.
+  expect(intentAndroid.calls).toEqual(['https://example.org/a?b=1']);
+  expect(intentAndroid.opened).toEqual(['https://example.org/a?b=1']);
 });
 
 test.each([
-  ['rejects', () => Promise.reject(new Error('No Activity found'))],
-  [
-    'throws',
-    () => {
-      throw new Error('invalid');
-    },
-  ],
-])('an address the system cannot open answers false when openURL %s', async (_, behaviour) => {
-  jest.spyOn(Linking, 'openURL').mockImplementation(behaviour as () => Promise<void>);
-  await expect(urlLauncher.openExternal('not a url')).resolves.toBe(false);
+  ['no app answers its scheme', 'kalvrin-nothing://x', 1],
+  ['it has no scheme', 'not a link', 1],
+  // Linking.js refuses an empty address before the native module (which would too).
+  ['it is empty', '', 0],
+])('an address answers false when %s', async (_, url, crossed) => {
+  await expect(urlLauncher.openExternal(url)).resolves.toBe(false);
+  expect(intentAndroid.calls).toHaveLength(crossed);
+  expect(intentAndroid.opened).toEqual([]);
+});
+
+test('a mail link fails when the phone has no mail app', async () => {
+  const mail = 'mailto:maker@example.org?subject=Kalvrin%20-%20Feedback';
+  await expect(urlLauncher.openExternal(mail)).resolves.toBe(true);
+  intentAndroid.handledSchemes.delete('mailto');
+  await expect(urlLauncher.openExternal(mail)).resolves.toBe(false);
 });

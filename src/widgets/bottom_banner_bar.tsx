@@ -1,15 +1,21 @@
 /**
  * A screen's bottom bar with its banner slot. While the screen is the one on
  * top and the slot takes room, snack bars sit above it rather than over the ad.
+ * The bar keeps the navigation bar's height free below it (the window is
+ * edge-to-edge), also when it has no banner, so nothing of the screen lies
+ * under the navigation bar: no ad next to the system's keys.
  */
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
+import { View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { bannerSlotHeight } from '../constants/ads';
 import { BannerSlot, type BannerSlotProps } from './banner_slot';
 import { snackBarInsets } from './gradient_snackbar';
 
 export function BottomBannerBar(props: BannerSlotProps) {
   const navigation = useContext(NavigationContext);
+  const insets = useSafeAreaInsets();
   const [owner] = useState(() => ({}));
   const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
   useEffect(() => {
@@ -27,5 +33,12 @@ export function BottomBannerBar(props: BannerSlotProps) {
     snackBarInsets.set(owner, focused && takesRoom ? bannerSlotHeight : null);
     return () => snackBarInsets.set(owner, null);
   }, [owner, focused, takesRoom]);
-  return <BannerSlot {...props} />;
+  return (
+    <View
+      style={{ paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }}
+      testID="bottom-banner-bar"
+    >
+      <BannerSlot {...props} />
+    </View>
+  );
 }

@@ -243,6 +243,12 @@ test('the feedback form and its snack bars keep clear of both bars', async () =>
   await visible(app, 'feedback-page').waitFor();
   await pause(400);
   await expectClear(page, app, 'feedback form');
+  await app.getByTestId('subject-field').click();
+  await app.getByRole('menuitem', { name: 'Bug Report' }).waitFor();
+  await pause(400);
+  await expectClear(page, app, 'subject menu', app.getByRole('menuitem', { name: 'Bug Report' }));
+  await app.getByRole('menuitem', { name: 'Appreciation' }).click();
+  await pause(400);
 
   await app.getByLabel('Name *').fill('पाठक');
   await app.getByLabel('Message').fill('कहानियाँ बहुत डरावनी हैं!');

@@ -8,6 +8,7 @@ import { NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Menu, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiService } from '../service/api_service';
 import { DioClient } from '../service/dio_service';
 import {
@@ -52,6 +53,7 @@ export function FeedbackPage() {
   const [isLoading, setIsLoading] = useState(false);
   // A ref, not state: a second press in the same frame must see the first.
   const submitting = useRef(false);
+  const insets = useSafeAreaInsets();
 
   // The record mirrors the fields: every change saves the whole form.
   useEffect(() => saveFeedbackFields(feedback, fields), [feedback, fields]);
@@ -86,7 +88,8 @@ export function FeedbackPage() {
   };
 
   return (
-    <View style={styles.screen} testID="feedback-page">
+    // No bottom bar here: the form itself keeps clear of the navigation bar.
+    <View style={[styles.screen, { paddingBottom: insets.bottom }]} testID="feedback-page">
       <AppBar title="Feedback Form" onBack={() => popPage()} />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <OutlinedField

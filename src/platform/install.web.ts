@@ -15,6 +15,7 @@ import { appPageUrl, closedPageUrl, pageRole } from '../preview/page_role';
 import { createPreviewPlatform } from '../preview/platform';
 import { createClosedScreen } from '../preview/shell/closed_screen';
 import { createShellRoot } from '../preview/shell/shell_root';
+import { installSystemBarInsets } from '../preview/system_bar_insets';
 import { obtainDevice } from '../preview/window_device';
 import { installPlatform } from './index';
 
@@ -58,6 +59,14 @@ function install(): Installed {
     },
     recordRequest: (request) => device.internal.recordRequest(request),
   });
+  if (fromParent) {
+    // The phone frame draws the system bars over this window: the app gets their insets.
+    const removeInsets = installSystemBarInsets(win.document, {
+      insets: () => device.systemBars.insets(),
+      onChange: (listener) => device.onChange(listener),
+    });
+    win.addEventListener('pagehide', removeInsets);
+  }
   routeBackHandler(BackHandler, back);
   routeBackHandler(MaterialBackHandler, back);
   const detach = device.internal.attachApp(binding);

@@ -229,3 +229,35 @@ describe('push and app lifecycle', () => {
     expect(device.log.entries()).toEqual([]);
   });
 });
+
+describe('system bars', () => {
+  test.each([
+    ['threeButton', 48],
+    ['gesture', 16],
+  ] as const)(
+    'in %s mode the app gets the status bar above and a %p dp navigation bar below',
+    (mode, height) => {
+      const device = createDevice();
+      device.systemBars.setNavigationMode(mode);
+      expect(device.systemBars.navigationMode).toBe(mode);
+      expect(device.systemBars.navigationBarHeight).toBe(height);
+      expect(device.systemBars.insets()).toEqual({ top: 24, bottom: height, left: 0, right: 0 });
+    },
+  );
+
+  test('a phone starts with three buttons; a switch notifies, setting the same mode again does not', () => {
+    const device = createDevice();
+    expect(device.systemBars.navigationMode).toBe('threeButton');
+    const listener = jest.fn();
+    device.onChange(listener);
+    device.systemBars.setNavigationMode('gesture');
+    device.systemBars.setNavigationMode('gesture');
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  test('refuses a mode the phone does not have, and keeps the current one', () => {
+    const device = createDevice();
+    expect(() => device.systemBars.setNavigationMode('twoButton' as never)).toThrow(TypeError);
+    expect(device.systemBars.insets().bottom).toBe(48);
+  });
+});

@@ -207,6 +207,28 @@ export interface DeviceApp {
   back(): boolean;
 }
 
+export type NavigationMode = 'threeButton' | 'gesture';
+
+export interface SystemBarInsets {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+/** The phone's status and navigation bars, drawn over the app's edge-to-edge window. */
+export interface DeviceSystemBars {
+  /** Height of the status bar (dp). */
+  readonly statusBarHeight: number;
+  readonly navigationMode: NavigationMode;
+  /** Height of the navigation bar in the current mode (dp). */
+  readonly navigationBarHeight: number;
+  /** Switches the navigation mode, as the phone's settings do; the app gets new insets at once. */
+  setNavigationMode(mode: NavigationMode): void;
+  /** The window insets the app receives: status bar above, navigation bar below. */
+  insets(): SystemBarInsets;
+}
+
 export interface PreviewDevice {
   readonly version: number;
   clock: DeviceClock;
@@ -217,6 +239,7 @@ export interface PreviewDevice {
   shade: DeviceShade;
   review: DeviceReview;
   app: DeviceApp;
+  systemBars: DeviceSystemBars;
   /** Called after every change of the device's state. */
   onChange(listener: () => void): () => void;
   /** Wiring for the stand-ins in the app window and for the shell; not for tests. */
@@ -275,6 +298,13 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
+export const STATUS_BAR_HEIGHT = 24;
+/** Navigation bar heights: three buttons, or the gesture handle's strip. */
+export const NAVIGATION_BAR_HEIGHTS: Readonly<Record<NavigationMode, number>> = {
+  threeButton: 48,
+  gesture: 16,
+};
+
 /** Copies data into plain objects of this window's realm. */
 function plain<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
@@ -309,6 +339,7 @@ export function createDevice(options: DeviceOptions = {}): PreviewDevice {
   let permissionRequests = 0;
   let reviewAvailable = false;
   let backgroundHandlerRegistered = false;
+  let navigationMode: NavigationMode = 'threeButton';
 
   let seq = 0;
   let requests: RequestRecord[] = [];
@@ -534,6 +565,29 @@ export function createDevice(options: DeviceOptions = {}): PreviewDevice {
     back: () => toApp((a) => a.back(), false),
   };
 
+  const systemBars: DeviceSystemBars = {
+    statusBarHeight: STATUS_BAR_HEIGHT,
+    get navigationMode() {
+      return navigationMode;
+    },
+    get navigationBarHeight() {
+      return NAVIGATION_BAR_HEIGHTS[navigationMode];
+    },
+    setNavigationMode(mode) {
+      if (mode !== 'threeButton' && mode !== 'gesture')
+        throw new TypeError(`Unknown navigation mode: ${String(mode)}`);
+      if (mode === navigationMode) return;
+      navigationMode = mode;
+      emit();
+    },
+    insets: () => ({
+      top: STATUS_BAR_HEIGHT,
+      bottom: NAVIGATION_BAR_HEIGHTS[navigationMode],
+      left: 0,
+      right: 0,
+    }),
+  };
+
   const internal: DeviceInternal = {
     attachApp(next) {
       binding = next;
@@ -668,6 +722,7 @@ export function createDevice(options: DeviceOptions = {}): PreviewDevice {
     shade: deviceShade,
     review,
     app,
+    systemBars,
     onChange(listener) {
       listeners.add(listener);
       return () => {

@@ -1,8 +1,13 @@
 import { Appbar } from 'react-native-paper';
 import type { ReactNode } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appBarTheme } from '../utils/theme';
 
-/** A screen's app bar: the centred bold italic title, blue-accent icons. */
+/**
+ * A screen's app bar: the centred bold italic title, blue-accent icons. The
+ * window is edge-to-edge, so the bar's background reaches up under the
+ * status bar and its contents start below it.
+ */
 export function AppBar({
   title,
   leading,
@@ -12,8 +17,9 @@ export function AppBar({
   leading?: ReactNode;
   onBack?: () => void;
 }) {
+  const insets = useSafeAreaInsets();
   return (
-    <Appbar.Header mode="center-aligned" statusBarHeight={0} elevated>
+    <Appbar.Header mode="center-aligned" statusBarHeight={insets.top} elevated>
       {onBack ? (
         <Appbar.BackAction color={appBarTheme.iconColor} onPress={onBack} accessibilityLabel="Back" />
       ) : (

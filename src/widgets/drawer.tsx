@@ -217,11 +217,19 @@ export function CustomDrawer({ onClose }: CustomDrawerProps) {
   return (
     <View
       ref={panel}
-      style={[styles.panel, { backgroundColor: theme.colors.elevation.level1 }]}
+      style={[
+        styles.panel,
+        // The panel's colour fills in under the system bars; its list scrolls between them.
+        {
+          backgroundColor: theme.colors.elevation.level1,
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+        },
+      ]}
       testID="custom-drawer"
     >
       <ViewBoundary name="drawer">
-        <ScrollView contentContainerStyle={{ paddingTop: insets.top, paddingBottom: insets.bottom }}>
+        <ScrollView>
           <View style={styles.header}>
             <Text style={styles.headerTitle} accessibilityRole="header">
               {ConstStrings.appName}

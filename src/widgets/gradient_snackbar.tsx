@@ -8,6 +8,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getGradient } from '../utils/styles';
 import { devanagariLineHeight } from '../utils/theme';
 import type { ViewContext } from '../utils/view_context';
@@ -97,8 +98,8 @@ export class SnackBarMessenger {
 export const messenger = new SnackBarMessenger();
 
 /**
- * Room the screen on top keeps at its bottom (its banner bar), so a message
- * sits above the ad instead of covering it.
+ * Room the screen on top keeps at its bottom above the navigation bar (its
+ * banner), so a message sits above the ad instead of covering it.
  */
 class BottomInsets {
   private insets = new Map<object, number>();
@@ -138,11 +139,14 @@ export function gradientSnackBar(
 
 export function SnackBarHost({ source = messenger }: { source?: SnackBarMessenger }) {
   const entry = useSyncExternalStore(source.subscribe, () => source.showing);
-  const bottom = useSyncExternalStore(snackBarInsets.subscribe, () => snackBarInsets.value);
+  const banner = useSyncExternalStore(snackBarInsets.subscribe, () => snackBarInsets.value);
+  const insets = useSafeAreaInsets();
   if (!entry) return null;
   const g = getGradient(entry.colors);
+  // Above the navigation bar of the edge-to-edge window, and above the top screen's banner.
+  const place = { bottom: insets.bottom + banner, left: insets.left, right: insets.right };
   return (
-    <View style={[styles.host, { bottom }]} pointerEvents="box-none" testID="snack-bar-host">
+    <View style={[styles.host, place]} pointerEvents="box-none" testID="snack-bar-host">
       <Pressable
         onPress={() => source.close(entry.id)}
         accessibilityRole="alert"

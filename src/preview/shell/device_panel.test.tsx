@@ -37,6 +37,15 @@ test.each([
 });
 
 describe('device panel', () => {
+  test('the navigation buttons switch the phone between three buttons and gestures', () => {
+    const device = createDevice();
+    render(<DevicePanel device={device} />);
+    fireEvent.press(screen.getByTestId('navigation-mode-gesture'));
+    expect(device.systemBars.insets().bottom).toBe(16);
+    fireEvent.press(screen.getByTestId('navigation-mode-three-button'));
+    expect(device.systemBars.insets().bottom).toBe(48);
+  });
+
   test('the clock buttons move the device clock', () => {
     const device = createDevice();
     render(<DevicePanel device={device} />);

@@ -216,6 +216,29 @@ function PushComposer({ device }: { device: PreviewDevice }) {
   );
 }
 
+/** The phone's navigation setting: three buttons or gestures (the app's bottom inset follows). */
+function NavigationModeSection({ device }: { device: PreviewDevice }) {
+  const mode = device.systemBars.navigationMode;
+  return (
+    <Section title="System navigation">
+      <View style={styles.row}>
+        <Button
+          label="Three buttons"
+          testID="navigation-mode-three-button"
+          active={mode === 'threeButton'}
+          onPress={() => device.systemBars.setNavigationMode('threeButton')}
+        />
+        <Button
+          label="Gestures"
+          testID="navigation-mode-gesture"
+          active={mode === 'gesture'}
+          onPress={() => device.systemBars.setNavigationMode('gesture')}
+        />
+      </View>
+    </Section>
+  );
+}
+
 export function DevicePanel({ device }: { device: PreviewDevice }) {
   useDeviceState(device);
   const shade = device.shade.notifications();
@@ -272,6 +295,8 @@ export function DevicePanel({ device }: { device: PreviewDevice }) {
           · {device.app.closed ? 'app closed' : device.app.running ? 'app running' : 'app starting'}
         </Text>
       </Section>
+
+      <NavigationModeSection device={device} />
 
       <PushComposer device={device} />
 

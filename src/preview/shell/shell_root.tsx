@@ -8,6 +8,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PreviewDevice } from '../device';
 import { DevicePanel } from './device_panel';
+import { SystemBars } from './system_bars';
 
 export const FRAME_WIDTH = 412;
 export const FRAME_HEIGHT = 900;
@@ -30,21 +31,25 @@ function PhoneFrame({ device, src }: { device: PreviewDevice; src: string }) {
   return (
     <View style={styles.bezel}>
       <View style={styles.speaker} />
-      {createElement('iframe', {
-        id: FRAME_ID,
-        'data-testid': 'device-frame',
-        title: 'Kalvrin',
-        src,
-        ref: setFrame,
-        style: {
-          width: FRAME_WIDTH,
-          height: FRAME_HEIGHT,
-          border: 'none',
-          borderRadius: 28,
-          background: '#000',
-          display: 'block',
-        },
-      })}
+      <View style={styles.screen}>
+        {createElement('iframe', {
+          id: FRAME_ID,
+          'data-testid': 'device-frame',
+          title: 'Kalvrin',
+          src,
+          ref: setFrame,
+          style: {
+            width: FRAME_WIDTH,
+            height: FRAME_HEIGHT,
+            border: 'none',
+            borderRadius: 28,
+            background: '#000',
+            display: 'block',
+          },
+        })}
+        {/* Drawn over the app's full-window frame, as Android draws them over an edge-to-edge app. */}
+        <SystemBars device={device} width={FRAME_WIDTH} height={FRAME_HEIGHT} />
+      </View>
     </View>
   );
 }
@@ -91,5 +96,6 @@ const styles = StyleSheet.create({
     borderRadius: 3,
     backgroundColor: '#33363f',
   },
+  screen: { position: 'relative', width: FRAME_WIDTH, height: FRAME_HEIGHT },
   caption: { color: '#6b7079', fontSize: 12 },
 });

@@ -92,7 +92,7 @@ export async function main(): Promise<void> {
   // 3. Errors the UI catches go to the crash reporter as non-fatal.
   installCrashHook(services.crashReporter);
   // 4. The background message handler was registered by the entry file, which
-  //    must do it at bundle load for a headless start (which runs nothing here).
+  //    must do it at bundle load for a headless start.
   // 5. Start the ads SDK without waiting; its outcome is never read.
   services.ads.initialize().catch(() => {});
   // 6.

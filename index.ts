@@ -3,19 +3,17 @@
  * Android build and to the preview device's stand-ins on the web.
  */
 import { registerRootComponent } from 'expo';
-import { AppHost, main } from './src/main';
+import { AppEntry } from './src/main';
 import { platform } from './src/platform';
 import { installed } from './src/platform/install';
 import { firebaseMessagingBackgroundHandler } from './src/service/notification_service';
 
 if (installed.runsApp) {
-  // Before the root component, so a message that starts the app headless finds it.
+  // At bundle load, before the root component: a message that starts the app
+  // without a screen runs this handler and nothing else.
   platform().messaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
-  registerRootComponent(AppHost);
-  main().catch((error: unknown) => {
-    // Start-up failed before any screen: nothing is shown.
-    console.error('Kalvrin could not start:', error);
-  });
+  // Start-up runs when the root is first shown with a screen (see AppEntry).
+  registerRootComponent(AppEntry);
 } else if (installed.ShellRoot) {
   registerRootComponent(installed.ShellRoot);
 }

@@ -1,7 +1,8 @@
 /**
- * Start-up and the application root. The entry file registers `AppHost` at
+ * Start-up and the application root. The entry file registers `AppEntry` at
  * bundle load (Android needs a root component before anything is awaited);
- * `main` then prepares the platform in its fixed order and shows `MyApp`.
+ * when the platform first shows it, `main` prepares the platform in its fixed
+ * order and shows `MyApp`.
  */
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -52,6 +53,32 @@ export function AppHost() {
     },
     () => root,
   );
+}
+
+/** What the platform gives the registered root; a start without a screen may say so. */
+export interface LaunchProps {
+  isHeadless?: boolean;
+}
+
+let startUp: Promise<void> | null = null;
+
+/**
+ * The registered root. Start-up runs when the platform first shows the root
+ * with a screen, once per process, never at bundle load: a push message that
+ * starts a closed app loads the bundle for its background handler only. On
+ * Android that start is a headless JS task, which mounts no root at all; where
+ * a platform mounts the root without a screen, the messaging library passes
+ * `isHeadless` and nothing is started.
+ */
+export function AppEntry({ isHeadless = false }: LaunchProps) {
+  useEffect(() => {
+    if (isHeadless) return;
+    startUp ??= main().catch((error: unknown) => {
+      // Start-up failed before any screen: nothing is shown.
+      console.error('Kalvrin could not start:', error);
+    });
+  }, [isHeadless]);
+  return isHeadless ? null : <AppHost />;
 }
 
 /* ------------------------------------------------------------- start-up */

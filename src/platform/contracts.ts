@@ -56,6 +56,7 @@ export interface RemoteNotificationPart {
   titleLocKey?: string | null;
   bodyLocArgs?: string[] | null;
   bodyLocKey?: string | null;
+  /** The Android options of the part; on Android always a map, empty when none were sent. */
   android?: Record<string, unknown> | null;
   apple?: Record<string, unknown> | null;
   web?: Record<string, unknown> | null;
@@ -70,14 +71,23 @@ export interface RemoteMessage {
 
 export type Unsubscribe = () => void;
 
+/**
+ * A message that arrives while no listener of its stream is registered is
+ * lost. Listeners run one after another; one that throws ends the delivery of
+ * that message (on the phone the error reaches the global error handler).
+ */
 export interface PushMessaging {
-  /** The message whose tap started the app from a closed state, if any. */
+  /** The message whose tap started the app from a closed state, if any; given once, then null. */
   getInitialMessage(): Promise<RemoteMessage | null>;
   /** Messages that arrive while the app is in the foreground. */
   onMessage(listener: (message: RemoteMessage) => void): Unsubscribe;
   /** Messages whose system notification was tapped while the app was in the background. */
   onMessageOpenedApp(listener: (message: RemoteMessage) => void): Unsubscribe;
-  /** Must be called at bundle load, before the root component is registered. */
+  /**
+   * Must be called at bundle load, before the root component is registered: a
+   * message for a closed app loads the bundle without a screen (on Android a
+   * headless task, which mounts no root) and runs only this handler.
+   */
   setBackgroundMessageHandler(handler: (message: RemoteMessage) => Promise<void>): void;
 }
 
@@ -205,12 +215,18 @@ export interface AndroidNotificationDetails {
 }
 
 export interface NotificationResponse {
+  /** The id the notification was shown with; absent for one the app did not post. */
   id?: number;
   payload?: string | null;
   input?: string | null;
 }
 
 export interface ShowNotificationRequest {
+  /**
+   * Any safe integer (no 32-bit limit): Android keys the notification by the
+   * id's text, so a second one with the same id replaces the first. Other
+   * numbers are refused with a RangeError.
+   */
   id: number;
   title: string | null;
   body: string | null;
@@ -219,6 +235,7 @@ export interface ShowNotificationRequest {
 }
 
 export interface AndroidNotifications {
+  /** Creating an existing channel again changes only its name and description. */
   createNotificationChannel(channel: NotificationChannel): Promise<void>;
   /** Asks for the notification permission (Android 13+); true when held. */
   requestPermission(): Promise<boolean>;
@@ -227,11 +244,20 @@ export interface AndroidNotifications {
 export interface LocalNotifications {
   /** The Android side of the component; absent on other systems. */
   readonly android: AndroidNotifications | null;
+  /**
+   * Installs the handler that presents notifications posted in the foreground
+   * and the tap handler. Every tap opens the app and reaches `onTap`; Android
+   * never calls `onBackgroundTap`.
+   */
   initialize(settings: {
     defaultIcon: string;
     onTap: (response: NotificationResponse) => void;
     onBackgroundTap: (response: NotificationResponse) => void;
   }): Promise<void>;
+  /**
+   * Posts one notification. In the foreground nothing shows before
+   * `initialize`, and nothing without the permission; both resolve all the same.
+   */
   show(request: ShowNotificationRequest): Promise<void>;
 }
 

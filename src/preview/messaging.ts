@@ -11,13 +11,28 @@ export interface PreviewMessaging {
   deliver(message: RemoteMessage, mode: PushMode): number;
 }
 
-/** A copy in this window's realm, with every field of a notification part present as the SDK gives it. */
+/** Firebase Cloud Messaging carries only texts as data values and refuses to send anything else. */
+function texts(data: Record<string, unknown>): Record<string, string> {
+  for (const [key, value] of Object.entries(data)) {
+    if (typeof value !== 'string') {
+      throw new TypeError(
+        `Push data "${key}" must be a text; Firebase Cloud Messaging sends no other values.`,
+      );
+    }
+  }
+  return data as Record<string, string>;
+}
+
+/**
+ * A copy in this window's realm, as the Android SDK gives it: every field of a
+ * notification part present, and its Android options always a map.
+ */
 function received(message: RemoteMessage): RemoteMessage {
   const copy = JSON.parse(JSON.stringify(message)) as RemoteMessage;
   const part = copy.notification;
   return {
     messageId: copy.messageId ?? null,
-    data: copy.data ?? {},
+    data: texts(copy.data ?? {}),
     notification: part
       ? {
           title: part.title ?? null,
@@ -26,7 +41,7 @@ function received(message: RemoteMessage): RemoteMessage {
           titleLocKey: part.titleLocKey ?? null,
           bodyLocArgs: part.bodyLocArgs ?? null,
           bodyLocKey: part.bodyLocKey ?? null,
-          android: part.android ?? null,
+          android: part.android ?? {},
           apple: part.apple ?? null,
           web: part.web ?? null,
         }
@@ -63,13 +78,10 @@ export function createPreviewMessaging(device: PreviewDevice): PreviewMessaging 
     messaging,
     deliver(message, mode) {
       const entries = [...(mode === 'foreground' ? foreground : openedApp)];
-      for (const { listener } of entries) {
-        try {
-          listener(received(message));
-        } catch (error) {
-          console.error(error);
-        }
-      }
+      // As on the phone, where the native event reaches the listeners one after
+      // another: a listener that throws ends the delivery, and the error goes on
+      // to the caller (there, the global error handler).
+      for (const { listener } of entries) listener(received(message));
       return entries.length;
     },
   };

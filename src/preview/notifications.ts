@@ -2,6 +2,9 @@
  * Local notifications of the preview device: channels and posted
  * notifications go to the device's shade; a tap on the shade runs the tap
  * handler of the latest initialisation with the notification's payload.
+ * As on the phone, a notification is keyed by its id's text (Android's tag), so
+ * any safe integer is an id, and the app in the foreground shows nothing
+ * until it has installed its handler with `initialize`.
  */
 import type { LocalNotifications, NotificationResponse } from '../platform/contracts';
 import type { PreviewDevice } from './device';
@@ -12,12 +15,10 @@ export interface PreviewNotifications {
   tap(response: { id: number; payload: string | null }): void;
 }
 
-const INT32_MIN = -(2 ** 31);
-const INT32_MAX = 2 ** 31 - 1;
-
 export function createPreviewNotifications(device: PreviewDevice): PreviewNotifications {
   const internal = device.internal;
   let onTap: ((response: NotificationResponse) => void) | null = null;
+  let initialized = false;
 
   const reportTapFailure = (error: unknown) => {
     // The handler's failure ends the handler, as on a phone; it is no crash report.
@@ -39,10 +40,11 @@ export function createPreviewNotifications(device: PreviewDevice): PreviewNotifi
     },
     async initialize(settings) {
       onTap = settings.onTap;
+      initialized = true;
     },
     async show(request) {
-      if (!Number.isInteger(request.id) || request.id < INT32_MIN || request.id > INT32_MAX) {
-        throw new RangeError(`Notification id ${request.id} does not fit in a signed 32-bit integer.`);
+      if (!Number.isSafeInteger(request.id)) {
+        throw new RangeError(`Notification id ${request.id} is not a safe integer.`);
       }
       const details = request.details;
       if (details.channelAction === 'createIfNotExists' && !internal.hasChannel(details.channelId)) {
@@ -57,6 +59,17 @@ export function createPreviewNotifications(device: PreviewDevice): PreviewNotifi
           enableLights: details.enableLights,
           groupId: null,
         });
+      }
+      if (!initialized) {
+        // The phone asks the app's handler how to present a notification posted
+        // in the foreground; with none installed it presents nothing.
+        internal.log('notification', {
+          id: request.id,
+          title: request.title,
+          dropped: true,
+          reason: 'no handler',
+        });
+        return;
       }
       internal.postNotification({
         id: request.id,

@@ -18,8 +18,12 @@ function setUp(): { device: PreviewDevice; services: PlatformServices; exit: jes
 }
 
 describe('local notifications', () => {
+  const initialize = (services: PlatformServices) =>
+    services.notifications.initialize({ defaultIcon: 'x', onTap: jest.fn(), onBackgroundTap: jest.fn() });
+
   test('show posts on the shade, creating the channel from the details when missing', async () => {
     const { device, services } = setUp();
+    await initialize(services);
     await services.notifications.show({
       id: 42,
       title: 'T',
@@ -47,8 +51,16 @@ describe('local notifications', () => {
     ]);
   });
 
-  test.each([2 ** 31, -(2 ** 31) - 1, 1.5, Number.NaN])('refuses the identifier %p', async (id) => {
+  test.each([2 ** 31, -(2 ** 31) - 1, 2 ** 40])('takes the identifier %p, as Android does', async (id) => {
     const { device, services } = setUp();
+    await initialize(services);
+    await services.notifications.show({ id, title: 'T', body: 'B', details, payload: '{}' });
+    expect(device.shade.notifications().map((n) => n.id)).toEqual([id]);
+  });
+
+  test.each([1.5, Number.NaN, 2 ** 53])('refuses the identifier %p', async (id) => {
+    const { device, services } = setUp();
+    await initialize(services);
     await expect(
       services.notifications.show({ id, title: 'T', body: 'B', details, payload: '{}' }),
     ).rejects.toThrow(RangeError);
@@ -119,7 +131,7 @@ describe('push messaging', () => {
     expect(opened.map((m) => m.data)).toEqual([{ title: 'B' }]);
   });
 
-  test('a notification part arrives with every field present, missing ones null', () => {
+  test('a notification part arrives with every field present, missing ones null, Android options a map', () => {
     const { device, services } = setUp();
     const received: RemoteMessage[] = [];
     services.messaging.onMessage((m) => received.push(m));
@@ -131,13 +143,25 @@ describe('push messaging', () => {
       titleLocKey: null,
       bodyLocArgs: null,
       bodyLocKey: null,
-      android: null,
+      // The Android SDK always writes its options map, empty when none were sent.
+      android: {},
       apple: null,
       web: null,
     });
   });
 
-  test('a listener that throws does not keep the message from the others', () => {
+  test('a data value that is not a text is refused: the messaging service sends only texts', () => {
+    const { device, services } = setUp();
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const listener = jest.fn();
+    services.messaging.onMessage(listener);
+    expect(device.push.send({ data: { title: 5 } })).toBe(0);
+    expect(listener).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledWith(expect.any(TypeError));
+    error.mockRestore();
+  });
+
+  test('a listener that throws ends the delivery, as on the phone, and the device logs the error', () => {
     const { device, services } = setUp();
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     const second = jest.fn();
@@ -145,8 +169,9 @@ describe('push messaging', () => {
       throw new Error('boom');
     });
     services.messaging.onMessage(second);
-    expect(device.push.send({ data: {} })).toBe(2);
-    expect(second).toHaveBeenCalled();
+    expect(device.push.send({ data: {} })).toBe(0);
+    expect(second).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledWith(expect.objectContaining({ message: 'boom' }));
     error.mockRestore();
   });
 

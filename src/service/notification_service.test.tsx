@@ -297,10 +297,12 @@ describe('posting messages', () => {
     expect(latest.show).toHaveBeenCalledTimes(1);
   });
 
-  test('a message that fails to convert ends only its own handler', async () => {
+  test('a message whose posting fails ends only its own handler', async () => {
     const phone = previewPhone();
     await startLikeHomeScreen();
-    phone.device.push.send({ data: { title: 5 } });
+    // A phone can refuse a post (the scheduler rejects); a message can never carry a non-text value.
+    jest.spyOn(phone.notifications.notifications, 'show').mockRejectedValueOnce(new Error('refused'));
+    phone.device.push.send({ data: { title: 'first' } });
     phone.setTime(NOON_2025 + 1000);
     phone.device.push.send({ data: { title: 'next' } });
     await settle();

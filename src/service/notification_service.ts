@@ -28,12 +28,11 @@ export { androidDetails, channel } from '../constants/notification_channel';
 
 /**
  * A notification's identifier: whole seconds since the epoch, so two shown
- * within one second share it and the second replaces the first. The
- * component takes only signed 32-bit identifiers, and from
- * 2038-01-19 03:14:08 UTC the count no longer fits: it is narrowed to its low
- * 32 bits (two's complement, as a 64-bit count cast to a 32-bit int), which
- * leaves every earlier identifier as it was and keeps one second one
- * identifier.
+ * within one second share it and the second replaces the first. It is kept to
+ * a signed 32-bit integer: from 2038-01-19 03:14:08 UTC the count is narrowed
+ * to its low 32 bits (two's complement, as a 64-bit count cast to a 32-bit
+ * int), which leaves every earlier identifier as it was and keeps one second
+ * one identifier. The component itself takes any safe integer.
  */
 export function notificationId(nowMs: number): number {
   const seconds = Math.trunc(Math.trunc(nowMs) / 1000);

@@ -1,18 +1,10 @@
+// The native side first: the Firebase libraries read its constants when they load.
+import { firebaseNative as phone, nativeRemoteMessage } from '../../testing/native/firebase';
+
 import type { RemoteMessage } from '../contracts';
 import { createPushMessaging, toRemoteMessage } from './messaging';
 
-jest.mock('@react-native-firebase/messaging', () => ({
-  __esModule: true,
-  getMessaging: jest.fn(() => ({ instance: 'messaging' })),
-  getInitialNotification: jest.fn(),
-  onMessage: jest.fn(() => jest.fn()),
-  onNotificationOpenedApp: jest.fn(() => jest.fn()),
-  setBackgroundMessageHandler: jest.fn(),
-}));
-
-const sdk = jest.requireMock('@react-native-firebase/messaging') as Record<string, jest.Mock>;
-
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => phone.reset());
 
 test.each<[string, Parameters<typeof toRemoteMessage>[0], RemoteMessage]>([
   [
@@ -77,38 +69,39 @@ test.each<[string, Parameters<typeof toRemoteMessage>[0], RemoteMessage]>([
   expect(toRemoteMessage(message)).toEqual(expected);
 });
 
-test('the background handler is registered at once and receives converted messages', async () => {
+test('the background handler receives the headless task message, converted', async () => {
   const handler = jest.fn(async () => {});
   createPushMessaging().setBackgroundMessageHandler(handler);
-  expect(sdk.setBackgroundMessageHandler).toHaveBeenCalledTimes(1);
-  const [, registered] = sdk.setBackgroundMessageHandler.mock.calls[0];
-  await registered({ messageId: 'b', data: { type: 'none' } });
+  await phone.startHeadlessTask(nativeRemoteMessage({ messageId: 'b', data: { type: 'none' } }));
   expect(handler).toHaveBeenCalledWith({ messageId: 'b', data: { type: 'none' }, notification: null });
+  // HeadlessJsTaskContext keeps the task, and the service, alive until it is told the task finished.
+  expect(phone.callsOf('HeadlessJsTaskSupport', 'notifyTaskFinished')).toEqual([[1]]);
 });
 
 test('foreground and opened-app streams deliver converted messages and unsubscribe', () => {
-  const unsubscribe = jest.fn();
-  sdk.onMessage.mockReturnValueOnce(unsubscribe);
   const messaging = createPushMessaging();
   const foreground = jest.fn();
   const opened = jest.fn();
   const stop = messaging.onMessage(foreground);
   messaging.onMessageOpenedApp(opened);
-  sdk.onMessage.mock.calls[0][1]({ data: { a: '1' } });
-  sdk.onNotificationOpenedApp.mock.calls[0][1]({ data: { b: '2' }, notification: { title: 'T' } });
+  phone.receiveInForeground(nativeRemoteMessage({ data: { a: '1' } }));
+  phone.openFromBackground(
+    nativeRemoteMessage({ messageId: 'o', data: { b: '2' }, notification: { title: 'T' } }),
+  );
   expect(foreground).toHaveBeenCalledWith({ messageId: null, data: { a: '1' }, notification: null });
-  expect(opened.mock.calls[0][0].notification.title).toBe('T');
+  expect(opened.mock.calls[0][0].notification).toMatchObject({ title: 'T', body: null, android: {} });
   stop();
-  expect(unsubscribe).toHaveBeenCalled();
+  phone.receiveInForeground(nativeRemoteMessage({ data: { a: '2' } }));
+  expect(foreground).toHaveBeenCalledTimes(1);
 });
 
-test('the initial message is converted, and none stays null', async () => {
-  sdk.getInitialNotification.mockResolvedValueOnce({ messageId: 'i', data: {} }).mockResolvedValueOnce(null);
+test('the initial message is converted and given once', async () => {
+  phone.launchWith(nativeRemoteMessage({ messageId: 'i', data: {}, notification: { title: 'T' } }));
   const messaging = createPushMessaging();
-  await expect(messaging.getInitialMessage()).resolves.toEqual({
+  await expect(messaging.getInitialMessage()).resolves.toMatchObject({
     messageId: 'i',
     data: {},
-    notification: null,
+    notification: { title: 'T' },
   });
   await expect(messaging.getInitialMessage()).resolves.toBeNull();
 });

@@ -1,69 +1,77 @@
+// The native side first: expo-notifications looks its modules up when it loads.
+import { expoNotificationsNative as phone } from '../../testing/native/expo_notifications';
+
 import { androidDetails as details, channel } from '../../constants/notification_channel';
 import type { NotificationResponse } from '../contracts';
 import { createLocalNotifications, PAYLOAD_KEY, toImportance, toPriority } from './notifications';
 
-jest.mock('expo-notifications', () => {
-  const responseListeners = new Set<Function>();
-  return {
-    __esModule: true,
-    AndroidImportance: { UNKNOWN: 0, UNSPECIFIED: 1, NONE: 2, MIN: 3, LOW: 4, DEFAULT: 5, HIGH: 6, MAX: 7 },
-    AndroidNotificationPriority: { MIN: 'min', LOW: 'low', DEFAULT: 'default', HIGH: 'high', MAX: 'max' },
-    setNotificationChannelAsync: jest.fn(async () => null),
-    getNotificationChannelAsync: jest.fn(async () => null),
-    getPermissionsAsync: jest.fn(),
-    requestPermissionsAsync: jest.fn(),
-    scheduleNotificationAsync: jest.fn(async () => 'id'),
-    setNotificationHandler: jest.fn(),
-    addNotificationResponseReceivedListener: jest.fn((listener: Function) => {
-      responseListeners.add(listener);
-      return { remove: () => responseListeners.delete(listener) };
-    }),
-    mockTap(tap: unknown) {
-      for (const listener of [...responseListeners]) listener(tap);
-    },
-    mockListenerCount: () => responseListeners.size,
-  };
+const CHANNELS = 'ExpoNotificationChannelManager';
+const SCHEDULER = 'ExpoNotificationScheduler';
+const PERMISSIONS = 'ExpoNotificationPermissionsModule';
+
+const settings = (onTap: (response: NotificationResponse) => void) => ({
+  defaultIcon: '@mipmap/launcher_icon',
+  onTap,
+  onBackgroundTap: jest.fn(),
 });
 
-const sdk = jest.requireMock('expo-notifications') as Record<string, jest.Mock> & {
-  mockTap(response: unknown): void;
-  mockListenerCount(): number;
-};
+/** Lets the library's handler round trip (event, behaviour, present) finish. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-const sdkResponse = (identifier: string, data: Record<string, unknown> | undefined, userText?: string) => ({
-  actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
-  userText,
-  notification: { date: 0, request: { identifier, content: { title: 'T', body: 'B', data }, trigger: null } },
-});
-
-beforeEach(() => {
-  jest.clearAllMocks();
-  sdk.getNotificationChannelAsync.mockResolvedValue(null);
-});
+beforeEach(() => phone.reset());
 
 describe('channels', () => {
-  test('the channel maps onto an Android high-importance channel with the default sound', async () => {
-    const notifications = createLocalNotifications();
-    await notifications.android!.createNotificationChannel(channel);
-    expect(sdk.setNotificationChannelAsync).toHaveBeenCalledWith('Kalvrin', {
+  test('the app channel crosses with only the keys it sets', async () => {
+    await createLocalNotifications().android!.createNotificationChannel(channel);
+    const [[channelId, options]] = phone.callsOf(CHANNELS, 'setNotificationChannelAsync') as [
+      [string, Record<string, unknown>],
+    ];
+    expect(channelId).toBe('Kalvrin');
+    // AndroidXNotificationsChannelManager.configureChannelWithOptions reads every present key:
+    // "groupId" builds a channel group from getString (null is refused), "sound" names a raw resource.
+    expect(Object.keys(options).sort()).toEqual(
+      ['description', 'enableLights', 'enableVibrate', 'importance', 'name', 'showBadge'].sort(),
+    );
+    expect(options).toEqual({
       name: 'Kalvrin',
       description: 'This is Kalvrin Notification from Quorvane',
+      // NotificationChannelManagerModule.getImportanceFromOptions: an unknown enum value falls back to default.
       importance: 6, // AndroidImportance.HIGH
       showBadge: true,
-      sound: 'default',
       enableVibrate: true,
       enableLights: false,
-      groupId: null,
     });
   });
 
-  test('a silent channel has no sound', async () => {
+  test('Android holds the channel at high importance with the default sound, and logs no error', async () => {
+    await createLocalNotifications().android!.createNotificationChannel(channel);
+    expect(phone.channels.get('Kalvrin')).toMatchObject({
+      importance: 4, // NotificationManager.IMPORTANCE_HIGH
+      sound: 'default',
+      enableVibrate: true,
+      enableLights: false,
+      showBadge: true,
+      groupId: null,
+    });
+    expect(phone.loggedErrors).toEqual([]);
+  });
+
+  test('a silent channel sends a null sound, and a group only when it has one', async () => {
     await createLocalNotifications().android!.createNotificationChannel({
       ...channel,
       playSound: false,
       groupId: 'g',
     });
-    expect(sdk.setNotificationChannelAsync.mock.calls[0][1]).toMatchObject({ sound: null, groupId: 'g' });
+    const [[, options]] = phone.callsOf(CHANNELS, 'setNotificationChannelAsync') as [[string, object]];
+    expect(options).toMatchObject({ sound: null, groupId: 'g' });
+    expect(phone.channels.get('Kalvrin')).toMatchObject({ sound: null, groupId: 'g' });
+  });
+
+  test('a refused channel fails the call', async () => {
+    phone.failNext(CHANNELS, 'setNotificationChannelAsync', new Error('refused'));
+    await expect(createLocalNotifications().android!.createNotificationChannel(channel)).rejects.toThrow(
+      'refused',
+    );
   });
 
   test.each([
@@ -92,82 +100,77 @@ describe('channels', () => {
 });
 
 describe('permission', () => {
-  const status = (granted: boolean, canAskAgain: boolean) => ({
-    granted,
-    canAskAgain,
-    status: '',
-    expires: 'never',
-  });
-
   test('a held permission is not asked for again', async () => {
-    sdk.getPermissionsAsync.mockResolvedValue(status(true, true));
     await expect(createLocalNotifications().android!.requestPermission()).resolves.toBe(true);
-    expect(sdk.requestPermissionsAsync).not.toHaveBeenCalled();
+    expect(phone.callsOf(PERMISSIONS, 'requestPermissionsAsync')).toHaveLength(0);
   });
 
   test('a missing permission is asked for, and the answer is returned', async () => {
-    sdk.getPermissionsAsync.mockResolvedValue(status(false, true));
-    sdk.requestPermissionsAsync.mockResolvedValue(status(true, false));
+    Object.assign(phone.permission, { granted: false, canAskAgain: true, grantOnRequest: true });
     await expect(createLocalNotifications().android!.requestPermission()).resolves.toBe(true);
-    expect(sdk.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(phone.callsOf(PERMISSIONS, 'requestPermissionsAsync')).toHaveLength(1);
   });
 
   test('a decline resolves false', async () => {
-    sdk.getPermissionsAsync.mockResolvedValue(status(false, true));
-    sdk.requestPermissionsAsync.mockResolvedValue(status(false, false));
+    Object.assign(phone.permission, { granted: false, canAskAgain: true, grantOnRequest: false });
     await expect(createLocalNotifications().android!.requestPermission()).resolves.toBe(false);
   });
 
   test('a permanent refusal is not asked again', async () => {
-    sdk.getPermissionsAsync.mockResolvedValue(status(false, false));
+    Object.assign(phone.permission, { granted: false, canAskAgain: false });
     await expect(createLocalNotifications().android!.requestPermission()).resolves.toBe(false);
-    expect(sdk.requestPermissionsAsync).not.toHaveBeenCalled();
+    expect(phone.callsOf(PERMISSIONS, 'requestPermissionsAsync')).toHaveLength(0);
   });
 });
 
 describe('initialize and taps', () => {
-  const settings = (onTap: (response: NotificationResponse) => void) => ({
-    defaultIcon: '@mipmap/launcher_icon',
-    onTap,
-    onBackgroundTap: jest.fn(),
-  });
+  async function shown(id: number, payload: string) {
+    const notifications = createLocalNotifications();
+    const onTap = jest.fn();
+    await notifications.initialize(settings(onTap));
+    await notifications.show({ id, title: 'T', body: 'B', details, payload });
+    await settle();
+    return { notifications, onTap };
+  }
 
-  test('notifications are shown while the app is in the foreground', async () => {
-    await createLocalNotifications().initialize(settings(jest.fn()));
-    const [handler] = sdk.setNotificationHandler.mock.calls[0];
-    await expect(handler.handleNotification(sdkResponse('1', {}).notification)).resolves.toEqual({
+  test('a notification posted in the foreground is shown, with sound and badge', async () => {
+    await shown(1, 'p');
+    const [[, behavior]] = phone.callsOf('ExpoNotificationsHandlerModule', 'handleNotificationAsync') as [
+      [string, object],
+    ];
+    // NotificationBehaviorRecord: every field is optional and false when absent.
+    expect(behavior).toEqual({
       shouldShowBanner: true,
       shouldShowList: true,
       shouldPlaySound: true,
       shouldSetBadge: true,
     });
+    expect([...phone.shade.keys()]).toEqual(['1']);
   });
 
   test('a tap delivers the id, the payload text and typed input', async () => {
-    const onTap = jest.fn();
-    await createLocalNotifications().initialize(settings(onTap));
-    sdk.mockTap(sdkResponse('1700000000', { [PAYLOAD_KEY]: '{"type":"launch"}' }, 'hello'));
+    const { onTap } = await shown(1700000000, '{"type":"launch"}');
+    phone.tap('1700000000', 'hello');
     expect(onTap).toHaveBeenCalledWith({ id: 1700000000, payload: '{"type":"launch"}', input: 'hello' });
   });
 
-  test('a tap on a notification without our payload delivers null', async () => {
-    const onTap = jest.fn();
-    await createLocalNotifications().initialize(settings(onTap));
-    sdk.mockTap(sdkResponse('remote-abc', undefined));
-    expect(onTap).toHaveBeenCalledWith({ id: undefined, payload: null, input: null });
+  test('ids outside 32 bits come back whole', async () => {
+    const { onTap } = await shown(2 ** 40, 'p');
+    phone.tap(String(2 ** 40));
+    expect(onTap).toHaveBeenCalledWith({ id: 2 ** 40, payload: 'p', input: null });
   });
 
   test('a second initialize replaces the tap handler instead of adding one', async () => {
-    const before = sdk.mockListenerCount();
     const notifications = createLocalNotifications();
     const first = jest.fn();
     const second = jest.fn();
     await notifications.initialize(settings(first));
     await notifications.initialize(settings(second));
-    sdk.mockTap(sdkResponse('1', { [PAYLOAD_KEY]: 'p' }));
+    await notifications.show({ id: 1, title: 'T', body: 'B', details, payload: 'p' });
+    await settle();
+    phone.tap('1');
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(1);
-    expect(sdk.mockListenerCount()).toBe(before + 1);
   });
 });
 
@@ -180,55 +183,67 @@ describe('show', () => {
       details,
       payload: '{"a":1}',
     });
-    expect(sdk.scheduleNotificationAsync).toHaveBeenCalledWith({
-      identifier: '1700000000',
-      content: {
-        title: 'T',
-        body: 'B',
-        data: { [PAYLOAD_KEY]: '{"a":1}' },
-        priority: 'high',
-        sound: 'default',
-        autoDismiss: true,
-        sticky: false,
-      },
-      trigger: { channelId: 'Kalvrin' },
+    const [[identifier, content, trigger]] = phone.callsOf(SCHEDULER, 'scheduleNotificationAsync');
+    // NotificationScheduler.scheduleNotificationAsync takes the identifier as a Kotlin String.
+    expect(identifier).toBe('1700000000');
+    expect(content).toEqual({
+      title: 'T',
+      body: 'B',
+      data: { [PAYLOAD_KEY]: '{"a":1}' },
+      // ArgumentsNotificationContentBuilder.getPriority: NotificationPriority.fromEnumValue(getString).
+      priority: 'high',
+      // shouldPlayDefaultSound: a Boolean true is the system default; a text names a raw resource.
+      sound: true,
+      autoDismiss: true,
+      sticky: false,
     });
+    // NotificationScheduler.triggerFromParams: getString("type") must name a known trigger.
+    expect(trigger).toEqual({ type: 'channel', channelId: 'Kalvrin' });
   });
 
   test('an absent title or body stays absent', async () => {
     await createLocalNotifications().show({ id: 1, title: null, body: null, details, payload: 'p' });
-    const { content } = sdk.scheduleNotificationAsync.mock.calls[0][0];
+    const [[, content]] = phone.callsOf(SCHEDULER, 'scheduleNotificationAsync') as [[string, object]];
     expect(content).not.toHaveProperty('title');
     expect(content).not.toHaveProperty('body');
   });
 
   test('a missing channel is created from the details first', async () => {
     await createLocalNotifications().show({ id: 1, title: 'T', body: 'B', details, payload: 'p' });
-    expect(sdk.setNotificationChannelAsync).toHaveBeenCalledWith(
-      'Kalvrin',
-      expect.objectContaining({
-        name: 'Kalvrin',
-        importance: 6,
-        showBadge: true,
-        sound: 'default',
-        enableLights: false,
-      }),
-    );
-    expect(sdk.setNotificationChannelAsync.mock.invocationCallOrder[0]).toBeLessThan(
-      sdk.scheduleNotificationAsync.mock.invocationCallOrder[0],
-    );
+    const order = phone.calls.map((c) => `${c.module}.${c.method}`);
+    expect(order.slice(0, 3)).toEqual([
+      `${CHANNELS}.getNotificationChannelAsync`,
+      `${CHANNELS}.setNotificationChannelAsync`,
+      `${SCHEDULER}.scheduleNotificationAsync`,
+    ]);
+    const [[, options]] = phone.callsOf(CHANNELS, 'setNotificationChannelAsync') as [[string, object]];
+    expect(options).not.toHaveProperty('groupId');
+    expect(options).not.toHaveProperty('sound');
+    expect(phone.channels.get('Kalvrin')).toMatchObject({ name: 'Kalvrin', importance: 4, sound: 'default' });
   });
 
   test('an existing channel is left as it is', async () => {
-    sdk.getNotificationChannelAsync.mockResolvedValue({ id: 'Kalvrin' });
-    await createLocalNotifications().show({ id: 1, title: 'T', body: 'B', details, payload: 'p' });
-    expect(sdk.setNotificationChannelAsync).not.toHaveBeenCalled();
+    const notifications = createLocalNotifications();
+    await notifications.android!.createNotificationChannel(channel);
+    phone.calls.length = 0;
+    await notifications.show({ id: 1, title: 'T', body: 'B', details, payload: 'p' });
+    expect(phone.callsOf(CHANNELS, 'setNotificationChannelAsync')).toHaveLength(0);
   });
 
   test('a failed post fails show', async () => {
-    sdk.scheduleNotificationAsync.mockRejectedValueOnce(new Error('refused'));
+    phone.failNext(SCHEDULER, 'scheduleNotificationAsync', new Error('refused'));
     await expect(
       createLocalNotifications().show({ id: 1, title: 'T', body: 'B', details, payload: 'p' }),
     ).rejects.toThrow('refused');
   });
+
+  test.each([1.5, Number.NaN, 2 ** 53])(
+    'id %p, which would not read back on a tap, is refused',
+    async (id) => {
+      await expect(
+        createLocalNotifications().show({ id, title: 'T', body: 'B', details, payload: 'p' }),
+      ).rejects.toThrow(RangeError);
+      expect(phone.callsOf(SCHEDULER, 'scheduleNotificationAsync')).toHaveLength(0);
+    },
+  );
 });

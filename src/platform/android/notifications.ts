@@ -53,17 +53,22 @@ function fromScale<T>(scale: readonly T[], value: number, offset: number, what: 
 export const toImportance = (value: number) => fromScale(IMPORTANCE, value, 0, 'importance');
 export const toPriority = (value: number) => fromScale(PRIORITY, value, 2, 'priority');
 
+// The package reads a channel option whenever its key is present, so an absent
+// setting is left out rather than sent as null: a null group id makes Android
+// refuse the channel, and a missing sound key is how the channel asks for the
+// system's default sound (a sound name is looked up as a raw resource of the
+// app; null is silence).
 async function createChannel(channel: NotificationChannel): Promise<void> {
   await setNotificationChannelAsync(channel.id, {
     name: channel.name,
     description: channel.description,
     importance: toImportance(channel.importance),
     showBadge: channel.showBadge,
-    sound: channel.playSound ? 'default' : null,
+    ...(!channel.playSound && { sound: null }),
     // Without a pattern of its own the channel vibrates with the system's default one.
     enableVibrate: channel.enableVibration,
     enableLights: channel.enableLights,
-    groupId: channel.groupId,
+    ...(channel.groupId !== null && { groupId: channel.groupId }),
   });
 }
 
@@ -127,6 +132,11 @@ export function createLocalNotifications(): LocalNotifications {
     },
 
     async show(request: ShowNotificationRequest) {
+      // The identifier is the notification's tag on Android (its int id is always
+      // 0), so any integer works; it must read back as the same number on a tap.
+      if (!Number.isSafeInteger(request.id)) {
+        throw new RangeError(`Notification id ${request.id} is not a safe integer.`);
+      }
       const { details } = request;
       if (
         details.channelAction === 'createIfNotExists' &&
@@ -145,7 +155,8 @@ export function createLocalNotifications(): LocalNotifications {
           ...(request.body !== null && { body: request.body }),
           data: { [PAYLOAD_KEY]: request.payload },
           priority: toPriority(details.priority),
-          sound: details.playSound ? 'default' : false,
+          // true is the system's default sound; a text would name a raw resource.
+          sound: details.playSound,
           autoDismiss: details.autoCancel,
           sticky: false,
         },

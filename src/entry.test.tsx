@@ -88,13 +88,13 @@ test('a root mounted without a screen starts nothing', async () => {
 test('opening the app later in the same process runs start-up once, and only once', async () => {
   const first = render(<Root />);
   expect(await screen.findByText('Kalvrin')).toBeTruthy();
-  expect(log.calls).toEqual(['firebase.initializeApp', 'ads.initialize']);
+  expect(log.calls).toEqual(['firebase.initializeApp', 'crash.start', 'ads.initialize']);
   expect(globalErrorHandler()).not.toBe(errorHandlerBefore);
   first.unmount();
 
   // The activity made again (the reader came back): the same process shows the app, starts nothing new.
   render(<Root />);
   expect(await screen.findByText('Kalvrin')).toBeTruthy();
-  expect(log.calls).toEqual(['firebase.initializeApp', 'ads.initialize']);
+  expect(log.calls).toEqual(['firebase.initializeApp', 'crash.start', 'ads.initialize']);
   expect(homeMounts).toEqual(['home', 'home']);
 });

@@ -18,4 +18,3 @@ export function platform(): PlatformServices {
   }
   return installed;
 }
-

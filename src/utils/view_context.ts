@@ -31,4 +31,3 @@ export function useViewContext(name: string): ViewContext {
   }, [ctx]);
   return ctx;
 }
-

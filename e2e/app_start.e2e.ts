@@ -77,3 +77,31 @@ test('the device panel drives the stand-ins the app uses', async () => {
   assert.equal(await page.evaluate(() => window.kalvrinDevice!.ads.fill), false);
   await context.close();
 });
+
+test('an error thrown in a press handler is recorded as non-fatal and the app keeps running', async () => {
+  const { page, app, context } = await openPreview(browser);
+  await app.getByTestId('topic-tile').first().waitFor({ timeout: 30000 });
+  // A press handler of the app's page that throws, as a faulty one would.
+  await app.evaluate(() => {
+    const menu = document.querySelector('[data-testid="open-drawer"]')!;
+    menu.addEventListener('click', () => {
+      throw new Error('press handler fault');
+    });
+  });
+  await app.getByTestId('open-drawer').click();
+  await page.waitForFunction(() => window.kalvrinDevice!.log.crashes().length > 0, undefined, {
+    timeout: 10000,
+  });
+  const crashes = await page.evaluate(() => window.kalvrinDevice!.log.crashes());
+  assert.deepEqual(
+    crashes.map((c) => [c.message, c.context]),
+    [['press handler fault', 'input callback']],
+  );
+  // The press still opened the drawer; the app goes on as usual.
+  await app.locator('[data-testid="drawer-entry-6"]:visible').click();
+  await app.locator('[data-testid="drawer-entry-6"]:visible').waitFor({ state: 'detached', timeout: 10000 });
+  assert.equal(await page.evaluate(() => window.kalvrinDevice!.app.running), true);
+  await app.getByTestId('topic-tile').first().click();
+  await app.locator('[data-testid="story-row"]:visible').first().waitFor({ timeout: 30000 });
+  await context.close();
+});

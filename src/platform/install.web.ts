@@ -8,6 +8,7 @@ import { BackHandler } from 'react-native';
 import { BackHandler as MaterialBackHandler } from 'react-native-paper/lib/module/utils/BackHandler/BackHandler';
 
 import { routeBackHandler, createBackEmitter } from '../preview/back_handler';
+import { installErrorUtils } from '../preview/error_utils';
 import { createIndexedDbCacheStores } from '../preview/indexeddb_cache_store';
 import { installNetworkStandIn } from '../preview/network';
 import { createOverlayPresenter } from '../preview/overlay_host';
@@ -67,6 +68,7 @@ function install(): Installed {
     });
     win.addEventListener('pagehide', removeInsets);
   }
+  win.addEventListener('pagehide', installErrorUtils(win));
   routeBackHandler(BackHandler, back);
   routeBackHandler(MaterialBackHandler, back);
   const detach = device.internal.attachApp(binding);

@@ -6,9 +6,9 @@
  * input callback (a press handler) reaches React Native's global error
  * handler instead, which ends a release build; the hook takes that handler
  * over so such an error is recorded as non-fatal and the app keeps running.
- * Rejected promises of dropped asynchronous work never pass through it.
+ * Rejected promises of dropped asynchronous work never pass through it. The
+ * preview gives the browser window the same global handler.
  */
-import { Platform } from 'react-native';
 import type { CrashReporter, ViewErrorDetails } from '../platform';
 
 let hook: CrashReporter | null = null;
@@ -30,7 +30,7 @@ export function installCrashHook(reporter: CrashReporter | null): void {
   // first, its handler is the one ours wraps rather than the one around ours.
   reporter?.start();
   hook = reporter;
-  const utils = Platform.OS === 'web' ? null : errorUtils();
+  const utils = errorUtils();
   if (!utils) return;
   if (reporter === null) {
     if (previousHandler) utils.setGlobalHandler(previousHandler);

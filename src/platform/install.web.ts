@@ -8,6 +8,7 @@ import { BackHandler } from 'react-native';
 import { BackHandler as MaterialBackHandler } from 'react-native-paper/lib/module/utils/BackHandler/BackHandler';
 
 import { routeBackHandler, createBackEmitter } from '../preview/back_handler';
+import { createConsentFormPresenter } from '../preview/consent_form';
 import { createIndexedDbCacheStores } from '../preview/indexeddb_cache_store';
 import { installNetworkStandIn } from '../preview/network';
 import { createOverlayPresenter } from '../preview/overlay_host';
@@ -41,6 +42,7 @@ function install(): Installed {
   });
   const { services, binding } = createPreviewPlatform(device, {
     presenter: createOverlayPresenter(win.document),
+    consentForm: createConsentFormPresenter(win.document),
     back,
     cacheStores: createIndexedDbCacheStores(win.indexedDB),
   });

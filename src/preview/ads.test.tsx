@@ -54,9 +54,41 @@ afterEach(() => {
 });
 
 describe('banner ads', () => {
+  test('as on Android, the request is the view: load alone sends nothing until the view is in', async () => {
+    const { device, ads } = await setUp();
+    const ad = banner(ads);
+    ad.load();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(device.ads.bannerRequestCount()).toBe(0);
+    expect(ad.state).toBe('loading');
+    render(<ads.BannerAdView ad={ad} />);
+    act(() => jest.advanceTimersByTime(300));
+    expect(device.ads.bannerRequestCount()).toBe(1);
+    expect(screen.getAllByTestId('banner-ad')).toHaveLength(1);
+  });
+
+  test('a view gone before the answer takes the ad with it: no event arrives', async () => {
+    const { device, ads } = await setUp();
+    const onAdLoaded = jest.fn();
+    const ad = ads.createBannerAd({
+      unitId: UNIT,
+      size: { width: 320, height: 50 },
+      request: {},
+      listener: { onAdLoaded },
+    });
+    ad.load();
+    const view = render(<ads.BannerAdView ad={ad} />);
+    view.unmount();
+    await act(async () => {});
+    act(() => jest.advanceTimersByTime(300));
+    expect(onAdLoaded).not.toHaveBeenCalled();
+    expect(device.ads.bannerRequestCount()).toBe(1);
+  });
+
   test('a made ad sends nothing; loading it many times sends one request', async () => {
     const { device, ads } = await setUp();
     const ad = banner(ads);
+    render(<ads.BannerAdView ad={ad} />);
     expect(device.ads.bannerRequestCount()).toBe(0);
     for (let i = 0; i < 5; i++) ad.load();
     act(() => jest.advanceTimersByTime(300));
@@ -86,6 +118,7 @@ describe('banner ads', () => {
       request: {},
       listener: { onAdFailedToLoad: failed },
     });
+    render(<ads.BannerAdView ad={ad} />);
     ad.load();
     act(() => jest.advanceTimersByTime(300));
     device.ads.setFill(true);
@@ -103,6 +136,7 @@ describe('banner ads', () => {
     never.dispose();
     never.load();
     const loading = banner(ads);
+    render(<ads.BannerAdView ad={loading} />);
     loading.load();
     loading.dispose();
     loading.dispose();

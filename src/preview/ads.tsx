@@ -109,6 +109,8 @@ export function createPreviewAds(
     /** The view that showed the ad unmounted: on Android the ad is destroyed with it. */
     private viewGone = false;
     private readonly viewSubscribers = new Set<() => void>();
+    private requestAllowed = false;
+    private requested = false;
 
     constructor(adOptions: BannerAdOptions) {
       this.unitId = adOptions.unitId;
@@ -135,6 +137,7 @@ export function createPreviewAds(
       if (this.owner === null && !this.viewGone) this.owner = holder;
       if (this.owner === holder) this.ownerMounted = true;
       this.notifyViews();
+      this.sendRequest();
       return () => {
         this.views -= 1;
         internal.updateBanner(this.deviceId, { views: this.views });
@@ -168,22 +171,32 @@ export function createPreviewAds(
       if (this.current !== 'new') return;
       this.moveTo('loading');
       const known = consent.known;
-      if (known) this.request(known);
-      else consent.ready().then((info) => this.request(info));
+      if (known) this.afterConsent(known);
+      else consent.ready().then((info) => this.afterConsent(info));
     }
 
-    private request(info: ConsentInfo): void {
+    private afterConsent(info: ConsentInfo): void {
       if (this.current !== 'loading') return;
       if (!info.canRequestAds) {
         this.moveTo('failed');
         this.listener.onAdFailedToLoad?.(new Error(NO_CONSENT));
         return;
       }
+      this.requestAllowed = true;
+      this.sendRequest();
+    }
+
+    /** As on Android, the request is the ad's view: it goes out once load was asked and its view is in. */
+    private sendRequest(): void {
+      if (this.current !== 'loading' || !this.requestAllowed || this.requested) return;
+      if (!this.ownerMounted || this.viewGone) return;
+      this.requested = true;
       const willFill = filled();
       internal.updateBanner(this.deviceId, { requests: 1 });
       this.timer = setTimeout(() => {
         this.timer = null;
-        if (this.current !== 'loading') return;
+        // A view gone before the answer took the ad with it: no event arrives.
+        if (this.current !== 'loading' || this.viewGone) return;
         if (willFill) {
           this.moveTo('loaded');
           this.listener.onAdLoaded?.();

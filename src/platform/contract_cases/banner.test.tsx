@@ -61,6 +61,19 @@ describe.each(AD_SIDES.map((side) => [side.name, side] as [string, AdSide]))('%s
     expect(side.bannerRequests()).toBe(0);
   });
 
+  test('load alone asks nothing: the request goes out with the ad view', async () => {
+    const { ads } = await side.start();
+    const ad = banner(ads);
+    ad.load();
+    await side.answerBanners();
+    expect(side.bannerRequests()).toBe(0);
+    expect(ad.state).toBe('loading');
+    render(<ads.BannerAdView ad={ad} />);
+    await side.answerBanners();
+    expect(side.bannerRequests()).toBe(1);
+    expect(ad.state).toBe('loaded');
+  });
+
   test('an ad in two views at once shows in the first only', async () => {
     const { ads } = await side.start();
     const ad = banner(ads);

@@ -228,6 +228,25 @@ describe('rewarded ads', () => {
     expect(crossed.options).toEqual(expect.not.objectContaining({ keywords: expect.anything() }));
   });
 
+  test.each([
+    ['keywords and a content link', { keywords: ['भूत', 'horror'], contentUrl: 'https://example.org/s/1' }],
+    ['empty keywords and an empty link', { keywords: [], contentUrl: '' }],
+  ])('a request with %s crosses as buildAdRequest reads it', async (_name, request) => {
+    ads.loadRewardedAd({
+      unitId: REWARDED_UNIT,
+      request,
+      onLoaded: jest.fn(),
+      onFailedToLoad: jest.fn(),
+    });
+    await act(async () => {});
+    const { options } = rewardedNative.last();
+    // buildAdRequest: requireNonNull(getArray("keywords")), requireNonNull(getString("contentUrl")).
+    if (request.keywords.length > 0) expect(options.keywords).toEqual(request.keywords);
+    else expect(options).not.toHaveProperty('keywords');
+    if (request.contentUrl) expect(options.contentUrl).toBe(request.contentUrl);
+    else expect(options).not.toHaveProperty('contentUrl');
+  });
+
   test('a loaded ad runs onLoaded only, and the promise settles after it', async () => {
     const started = await load();
     expect(started.order).toEqual([]);

@@ -75,6 +75,8 @@ describe.each(AD_SIDES.map((side) => [side.name, side] as [string, AdSide]))('%s
   });
 
   test('an ad in two views at once shows in the first only', async () => {
+    // The preview also warns about the second view: it is a mistake in the app.
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const { ads } = await side.start();
     const ad = banner(ads);
     render(
@@ -86,6 +88,7 @@ describe.each(AD_SIDES.map((side) => [side.name, side] as [string, AdSide]))('%s
     await side.answerBanners();
     expect(side.bannerRequests()).toBe(1);
     expect(side.bannersShown()).toBe(1);
+    warn.mockRestore();
   });
 
   test('once its view unmounts the ad is gone: a new view of it stays empty and asks nothing', async () => {

@@ -27,6 +27,26 @@ function fail(where: string, what: string): never {
   throw new TypeError(`${where}: ${what}`);
 }
 
+/** Checks request options as ReactNativeGoogleMobileAdsCommon.buildAdRequest reads them. */
+function checkAdRequest(where: string, options: Record<string, unknown>): void {
+  // keywords: requireNonNull(getArray("keywords")).toArrayList(), each added as a String.
+  if ('keywords' in options) {
+    const keywords = options.keywords;
+    if (!Array.isArray(keywords) || keywords.some((k) => typeof k !== 'string'))
+      fail(where, 'keywords is read with getArray, each a String');
+  }
+  // contentUrl: requireNonNull(getString("contentUrl")).
+  if ('contentUrl' in options && typeof options.contentUrl !== 'string')
+    fail(where, 'contentUrl is read with getString and must not be null');
+  if ('requestAgent' in options && typeof options.requestAgent !== 'string')
+    fail(where, 'requestAgent is read with getString and must not be null');
+  if (
+    'requestNonPersonalizedAdsOnly' in options &&
+    typeof options.requestNonPersonalizedAdsOnly !== 'boolean'
+  )
+    fail(where, 'requestNonPersonalizedAdsOnly is read with getBoolean');
+}
+
 /* ------------------------------------------------------------- events */
 
 /** Modules whose events JS listens for (ReactNativeAppModule.eventsAddListener). */
@@ -142,6 +162,7 @@ class BannerViewStub extends Component<BannerViewProps> {
     // requestAd returns without a request while any of these is null.
     if (typeof unitId !== 'string' || size === null || options === null) return;
     if (typeof manualImpressionsEnabled !== 'boolean') return;
+    checkAdRequest('BannerAdViewManager.setRequest', options);
     record.requests += 1;
     record.lastRequest = { unitId, size, options };
   }
@@ -228,6 +249,7 @@ const rewardedModule = {
     if (!Number.isInteger(requestId)) fail(where, `requestId must be an Int, got ${String(requestId)}`);
     if (typeof adUnitId !== 'string') fail(where, 'adUnitId must be a String');
     if (!isPlainObject(requestOptions)) fail(where, 'adRequestOptions must be a ReadableMap');
+    checkAdRequest(where, requestOptions);
     record('RNGoogleMobileAdsRewardedModule', 'rewardedLoad', [requestId, adUnitId, requestOptions]);
   },
   rewardedShow(requestId: unknown, adUnitId: unknown, showOptions: unknown): Promise<null> {

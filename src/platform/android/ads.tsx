@@ -53,6 +53,8 @@ export function toRequestOptions(request: AdRequest): RequestOptions {
  *   it; a later view for the same object stays empty instead of asking the
  *   network again. A slot that must show the same ad after scrolling away and
  *   back has to keep its view mounted.
+ * - The SDK view goes in only once consent is known and allows ad requests;
+ *   where it does not, the ad fails to load without a request.
  *
  * Refreshes set for an ad unit in the AdMob console are the SDK's own requests
  * on its own timer; they reach `onAdLoaded` again and leave the state loaded.

@@ -354,6 +354,20 @@ describe('consent and the SDK start', () => {
     expect(consentCalls[0].args[0]).toEqual({});
   });
 
+  test('an ad asked for before initialize gathers consent itself, once for the run', async () => {
+    resetGoogleMobileAdsNatives();
+    consentNative.set({ region: 'eea', stored: 'consent', earlierRun: true });
+    ads = createMobileAds();
+    render(<Slot ad={makeBanner()} />);
+    await act(async () => {
+      await ads.initialize();
+    });
+    render(<Slot ad={makeBanner()} />);
+    expect(consentNative.methods()).toEqual(['requestInfoUpdate', 'loadAndShowConsentFormIfRequired']);
+    expect(nativeCalls('RNGoogleMobileAdsModule').map((c) => c.method)).toEqual(['initialize']);
+    expect(requests()).toBe(2);
+  });
+
   test('a failed update falls back to an earlier run consent, as the UMP SDK keeps it', async () => {
     resetGoogleMobileAdsNatives();
     consentNative.set({ region: 'eea', stored: 'consent', earlierRun: true });

@@ -59,6 +59,8 @@ beforeEach(async () => {
   resetAdStringsForTests();
   await AsyncStorage.clear();
   setUp(new Date(2024, 4, 17, 10, 30).getTime());
+  // Start-up initialises the SDK (consent gathered) before any screen asks for an ad.
+  await previewAds.ads.initialize();
 });
 
 afterEach(() => {

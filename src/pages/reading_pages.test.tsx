@@ -161,6 +161,24 @@ describe('stories list', () => {
     expect(getData).toHaveBeenLastCalledWith({ item: 'chhoti' });
   });
 
+  test('a pull to refresh and more rows keep every loaded banner in the one view it first got', async () => {
+    // A banner ad shows only in its first view and goes with it, so no row may remount its slot.
+    const wait = () => act(async () => new Promise((r) => setTimeout(r, 20)));
+    getData.mockResolvedValueOnce(stories(8));
+    renderList();
+    await flush();
+    await wait();
+    expect(screen.getAllByTestId('banner-ad')).toHaveLength(3);
+    getData.mockResolvedValueOnce(stories(12));
+    act(() => screen.getByTestId('stories-list').props.refreshControl.props.onRefresh());
+    await flush();
+    await wait();
+    expect(screen.getAllByTestId('banner-ad')).toHaveLength(4);
+    expect(device.ads.bannerRequests().filter((b) => b.requests > 0)).toEqual(
+      Array.from({ length: 4 }, () => expect.objectContaining({ requests: 1, views: 1, state: 'loaded' })),
+    );
+  });
+
   test('a row whose title is not text fails alone and is reported', async () => {
     const log = installFakePlatform({
       ads: createPreviewAds(device, { show: () => {}, hide: () => {} }).ads,

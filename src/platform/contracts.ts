@@ -124,8 +124,10 @@ export type BannerAdState = 'new' | 'loading' | 'loaded' | 'failed' | 'disposed'
 
 /**
  * One banner ad object. It owns the lifetime of its ad: `load` asks the
- * network once however often it is called, and its view shows the same
- * loaded ad however often it mounts.
+ * network once however often it is called. Its ad shows only in the first
+ * view it ever gets (a second view, at once or later, stays empty), and it is
+ * gone for good once that view unmounts: a slot that must show it again has
+ * to keep its view mounted.
  */
 export interface BannerAd {
   readonly unitId: string;
@@ -154,7 +156,10 @@ export interface RewardedAd {
   readonly unitId: string;
   setImmersiveMode(on: boolean): Promise<void>;
   setFullScreenCallbacks(callbacks: FullScreenCallbacks): void;
-  /** Resolves when the show request is accepted; `onEarned` runs when the reward is earned. */
+  /**
+   * Resolves when the show request is accepted; `onEarned` runs when the
+   * reward is earned. Rejects for an ad that was disposed of or already shown.
+   */
   show(onEarned: (ad: RewardedAd, reward: RewardItem) => void): Promise<void>;
   dispose(): void;
 }
@@ -167,8 +172,18 @@ export interface RewardedLoadOptions {
 }
 
 export interface MobileAds {
-  /** Starts the SDK; the app never waits for it. */
+  /**
+   * Gathers the reader's ad consent (the consent form shows only where it is
+   * required), then starts the SDK; the app never waits for it. Ads are
+   * requested only after consent is known, and only where the consent
+   * platform allows it: a banner that may not be requested fails to load,
+   * a rewarded load ends in `onFailedToLoad`.
+   */
   initialize(): Promise<void>;
+  /** Once consent is known: whether the app must offer the privacy options form. */
+  privacyOptionsRequired(): Promise<boolean>;
+  /** Shows the consent platform's privacy options form; resolves once it closed. */
+  showPrivacyOptionsForm(): Promise<void>;
   createBannerAd(options: BannerAdOptions): BannerAd;
   /** The SDK's view of a banner; may only be mounted after `load` was asked. */
   readonly BannerAdView: ComponentType<{ ad: BannerAd }>;

@@ -9,6 +9,7 @@ import { BackHandler as MaterialBackHandler } from 'react-native-paper/lib/modul
 
 import { routeBackHandler, createBackEmitter } from '../preview/back_handler';
 import { installErrorUtils } from '../preview/error_utils';
+import { createConsentFormPresenter } from '../preview/consent_form';
 import { createIndexedDbCacheStores } from '../preview/indexeddb_cache_store';
 import { installNetworkStandIn } from '../preview/network';
 import { createOverlayPresenter } from '../preview/overlay_host';
@@ -43,6 +44,7 @@ function install(): Installed {
   });
   const { services, binding } = createPreviewPlatform(device, {
     presenter: createOverlayPresenter(win.document),
+    consentForm: createConsentFormPresenter(win.document),
     back,
     cacheStores: createIndexedDbCacheStores(win.indexedDB),
   });

@@ -6,8 +6,15 @@ import { createDevice, type PreviewDevice } from './device';
 
 const UNIT = 'ca-app-pub-3940256099942544/6300978111';
 
-function setUp() {
+/** Lets promise callbacks run (the consent gate and the loads that wait for it). */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+}
+
+/** A run of the app as start-up makes it: the ads SDK initialised (consent gathered) first. */
+async function setUp(prepare: (device: PreviewDevice) => void = () => {}) {
   const device = createDevice();
+  prepare(device);
   const shown: (RewardedScreen | null)[] = [];
   let current: RewardedScreen | null = null;
   const presenter = {
@@ -28,10 +35,13 @@ function setUp() {
     rewardedWatchToEnd: preview.rewardedWatchToEnd,
     rewardedCloseEarly: preview.rewardedCloseEarly,
   });
+  await act(async () => {
+    await preview.ads.initialize();
+  });
   return { device, preview, ads: preview.ads, shown, onScreen: () => current };
 }
 
-function banner(ads: ReturnType<typeof setUp>['ads'], unitId = UNIT): BannerAd {
+function banner(ads: Awaited<ReturnType<typeof setUp>>['ads'], unitId = UNIT): BannerAd {
   return ads.createBannerAd({ unitId, size: { width: 320, height: 50 }, request: {}, listener: {} });
 }
 
@@ -44,9 +54,41 @@ afterEach(() => {
 });
 
 describe('banner ads', () => {
-  test('a made ad sends nothing; loading it many times sends one request', () => {
-    const { device, ads } = setUp();
+  test('as on Android, the request is the view: load alone sends nothing until the view is in', async () => {
+    const { device, ads } = await setUp();
     const ad = banner(ads);
+    ad.load();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(device.ads.bannerRequestCount()).toBe(0);
+    expect(ad.state).toBe('loading');
+    render(<ads.BannerAdView ad={ad} />);
+    act(() => jest.advanceTimersByTime(300));
+    expect(device.ads.bannerRequestCount()).toBe(1);
+    expect(screen.getAllByTestId('banner-ad')).toHaveLength(1);
+  });
+
+  test('a view gone before the answer takes the ad with it: no event arrives', async () => {
+    const { device, ads } = await setUp();
+    const onAdLoaded = jest.fn();
+    const ad = ads.createBannerAd({
+      unitId: UNIT,
+      size: { width: 320, height: 50 },
+      request: {},
+      listener: { onAdLoaded },
+    });
+    ad.load();
+    const view = render(<ads.BannerAdView ad={ad} />);
+    view.unmount();
+    await act(async () => {});
+    act(() => jest.advanceTimersByTime(300));
+    expect(onAdLoaded).not.toHaveBeenCalled();
+    expect(device.ads.bannerRequestCount()).toBe(1);
+  });
+
+  test('a made ad sends nothing; loading it many times sends one request', async () => {
+    const { device, ads } = await setUp();
+    const ad = banner(ads);
+    render(<ads.BannerAdView ad={ad} />);
     expect(device.ads.bannerRequestCount()).toBe(0);
     for (let i = 0; i < 5; i++) ad.load();
     act(() => jest.advanceTimersByTime(300));
@@ -65,8 +107,8 @@ describe('banner ads', () => {
   test.each([
     ['no fill', { fill: false, online: true }],
     ['no network', { fill: true, online: false }],
-  ])('with %s the load fails and is never retried', (_name, { fill, online }) => {
-    const { device, ads } = setUp();
+  ])('with %s the load fails and is never retried', async (_name, { fill, online }) => {
+    const { device, ads } = await setUp();
     device.ads.setFill(fill);
     device.network.setOnline(online);
     const failed = jest.fn();
@@ -76,6 +118,7 @@ describe('banner ads', () => {
       request: {},
       listener: { onAdFailedToLoad: failed },
     });
+    render(<ads.BannerAdView ad={ad} />);
     ad.load();
     act(() => jest.advanceTimersByTime(300));
     device.ads.setFill(true);
@@ -87,12 +130,13 @@ describe('banner ads', () => {
     expect(device.ads.bannerRequestCount()).toBe(1);
   });
 
-  test('an ad disposed of before or during its load never loads', () => {
-    const { device, ads } = setUp();
+  test('an ad disposed of before or during its load never loads', async () => {
+    const { device, ads } = await setUp();
     const never = banner(ads);
     never.dispose();
     never.load();
     const loading = banner(ads);
+    render(<ads.BannerAdView ad={loading} />);
     loading.load();
     loading.dispose();
     loading.dispose();
@@ -101,8 +145,8 @@ describe('banner ads', () => {
     expect(device.ads.bannerRequests().map((b) => b.requests)).toEqual([0, 1]);
   });
 
-  test('the view shows a labelled test ad once loaded and counts its mounts', () => {
-    const { device, ads } = setUp();
+  test('the view shows a labelled test ad once loaded and counts its mounts', async () => {
+    const { device, ads } = await setUp();
     const ad = banner(ads);
     ad.load();
     const view = render(<ads.BannerAdView ad={ad} />);
@@ -114,8 +158,8 @@ describe('banner ads', () => {
     expect(device.ads.bannerRequests()[0].views).toBe(0);
   });
 
-  test('the view of a failed ad stays empty', () => {
-    const { device, ads } = setUp();
+  test('the view of a failed ad stays empty', async () => {
+    const { device, ads } = await setUp();
     device.ads.setFill(false);
     const ad = banner(ads);
     ad.load();
@@ -126,7 +170,7 @@ describe('banner ads', () => {
 });
 
 describe('rewarded ads', () => {
-  async function load(env: ReturnType<typeof setUp>) {
+  async function load(env: Awaited<ReturnType<typeof setUp>>) {
     const order: string[] = [];
     let ad: RewardedAd | null = null;
     const done = env.ads
@@ -141,6 +185,7 @@ describe('rewarded ads', () => {
       })
       .then(() => order.push('settled'));
     await act(async () => {
+      await settle();
       jest.advanceTimersByTime(300);
       await done;
     });
@@ -156,7 +201,7 @@ describe('rewarded ads', () => {
   }
 
   test('with fill exactly the loaded callback runs, before the promise settles', async () => {
-    const env = setUp();
+    const env = await setUp();
     const { order, ad } = await load(env);
     expect(order).toEqual(['loaded', 'settled']);
     expect(ad).not.toBeNull();
@@ -164,14 +209,14 @@ describe('rewarded ads', () => {
   });
 
   test('without fill exactly the failed callback runs, before the promise settles', async () => {
-    const env = setUp();
+    const env = await setUp();
     env.device.ads.setFill(false);
     const { order } = await load(env);
     expect(order).toEqual(['failed: No fill', 'settled']);
   });
 
   test('watching to the end earns the reward, then dismisses the ad', async () => {
-    const env = setUp();
+    const env = await setUp();
     const { ad } = await load(env);
     const order: string[] = [];
     await ad!.setImmersiveMode(true);
@@ -188,7 +233,7 @@ describe('rewarded ads', () => {
   });
 
   test('closing early dismisses without a reward', async () => {
-    const env = setUp();
+    const env = await setUp();
     const { ad } = await load(env);
     const order: string[] = [];
     callbacks(ad!, order);
@@ -199,7 +244,7 @@ describe('rewarded ads', () => {
   });
 
   test('the reward is earned when the ad has played; it stays up until closed', async () => {
-    const env = setUp();
+    const env = await setUp();
     const { ad } = await load(env);
     const order: string[] = [];
     callbacks(ad!, order);
@@ -211,28 +256,34 @@ describe('rewarded ads', () => {
     expect(order).toEqual(['showed', 'earned', 'dismissed']);
   });
 
-  test('an ad shows once; a disposed one does not show', async () => {
-    const env = setUp();
+  test('as on Android, show rejects for an ad already shown or disposed of, with no callback', async () => {
+    const env = await setUp();
     const first = await load(env);
     const order: string[] = [];
     callbacks(first.ad!, order);
     await first.ad!.show(() => {});
     env.device.ads.rewarded.closeEarly();
-    await first.ad!.show(() => {});
+    await expect(first.ad!.show(() => {})).rejects.toThrow('The ad has already been shown.');
     const second = await load(env);
     callbacks(second.ad!, order);
     second.ad!.dispose();
+    await expect(second.ad!.show(() => {})).rejects.toThrow('The ad was disposed of.');
+    expect(order).toEqual(['showed', 'dismissed']);
+  });
+
+  test('a show while another ad is on screen reaches the failed-to-show callback', async () => {
+    const env = await setUp();
+    const first = await load(env);
+    const second = await load(env);
+    const order: string[] = [];
+    callbacks(second.ad!, order);
+    await first.ad!.show(() => {});
     await second.ad!.show(() => {});
-    expect(order).toEqual([
-      'showed',
-      'dismissed',
-      'failed to show: The ad has already been shown.',
-      'failed to show: The ad was disposed of.',
-    ]);
+    expect(order).toEqual(['failed to show: Another full-screen ad is showing.']);
   });
 
   test('disposing of a showing ad takes it off the screen without callbacks', async () => {
-    const env = setUp();
+    const env = await setUp();
     const { ad } = await load(env);
     const order: string[] = [];
     callbacks(ad!, order);

@@ -1,10 +1,14 @@
 /**
- * The ads SDK of the preview device. Banners answer after a short delay with
- * a labelled test ad, or with a failure when the device has no fill or no
- * network; every ad request is counted on the device. Rewarded ads show a
- * full-screen simulated ad through a presenter (a layer over the app).
+ * The ads SDK of the preview device. Before the first ad request of a run it
+ * gathers consent through the device's consent platform, as the phone does.
+ * Banners answer after a short delay with a labelled test ad, or with a
+ * failure when the device has no fill or no network, or the reader declined
+ * consent; every ad request is counted on the device. As on Android, a banner
+ * ad shows only in the first view it ever gets and is gone once that view
+ * unmounts. Rewarded ads show a full-screen simulated ad through a presenter
+ * (a layer over the app).
  */
-import { useEffect, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type {
@@ -20,6 +24,8 @@ import type {
   RewardItem,
   Unsubscribe,
 } from '../platform/contracts';
+import { createConsentGate, type ConsentInfo } from '../platform/consent_gate';
+import { createPreviewConsent, type ConsentFormPresenter } from './consent';
 import type { PreviewDevice } from './device';
 
 /** What the overlay shows of a rewarded ad on screen. */
@@ -44,6 +50,8 @@ export interface PreviewAdsOptions {
   loadDelayMs?: number;
   /** How long a rewarded ad plays before its reward is earned. */
   rewardedDurationMs?: number;
+  /** Puts the consent form on screen; without one a required form fails to show. */
+  consentForm?: ConsentFormPresenter | null;
 }
 
 export interface PreviewAds {
@@ -63,8 +71,13 @@ export function unitTail(unitId: string): string {
 
 interface BannerInternals {
   deviceId: string;
-  viewMounted(): () => void;
+  /** A view mounted: the first view ever takes the ad. Returns the unmount. */
+  viewMounted(holder: object): () => void;
+  showsIn(holder: object): boolean;
+  subscribeViews(listener: () => void): Unsubscribe;
 }
+
+const NO_CONSENT = 'The consent platform does not allow ad requests.';
 
 const bannerInternals = new WeakMap<BannerAd, BannerInternals>();
 
@@ -76,7 +89,11 @@ export function createPreviewAds(
   const loadDelayMs = options.loadDelayMs ?? 300;
   const rewardedDurationMs = options.rewardedDurationMs ?? 10_000;
   const internal = device.internal;
-  const filled = () => device.ads.fill && device.network.online;
+  // Without consent to store and access information on the device, the SDK serves no ads.
+  const filled = () => device.ads.fill && device.network.online && !device.consent.declined;
+  const consent = createConsentGate(createPreviewConsent(device, options.consentForm ?? null), async () =>
+    internal.setAdsInitialized(),
+  );
 
   class PreviewBannerAd implements BannerAd {
     readonly unitId: string;
@@ -87,6 +104,13 @@ export function createPreviewAds(
     private timer: ReturnType<typeof setTimeout> | null = null;
     private views = 0;
     private readonly deviceId: string;
+    private owner: object | null = null;
+    private ownerMounted = false;
+    /** The view that showed the ad unmounted: on Android the ad is destroyed with it. */
+    private viewGone = false;
+    private readonly viewSubscribers = new Set<() => void>();
+    private requestAllowed = false;
+    private requested = false;
 
     constructor(adOptions: BannerAdOptions) {
       this.unitId = adOptions.unitId;
@@ -95,17 +119,41 @@ export function createPreviewAds(
       this.deviceId = internal.addBanner(this.unitId, this.size);
       bannerInternals.set(this, {
         deviceId: this.deviceId,
-        viewMounted: () => {
-          this.views += 1;
-          if (this.views > 1)
-            console.warn(`Banner ad ${this.deviceId} is in ${this.views} ad views at once.`);
-          internal.updateBanner(this.deviceId, { views: this.views });
+        viewMounted: (holder) => this.viewMounted(holder),
+        showsIn: (holder) => this.owner === holder && this.ownerMounted && !this.viewGone,
+        subscribeViews: (listener) => {
+          this.viewSubscribers.add(listener);
           return () => {
-            this.views -= 1;
-            internal.updateBanner(this.deviceId, { views: this.views });
+            this.viewSubscribers.delete(listener);
           };
         },
       });
+    }
+
+    private viewMounted(holder: object): () => void {
+      this.views += 1;
+      if (this.views > 1) console.warn(`Banner ad ${this.deviceId} is in ${this.views} ad views at once.`);
+      internal.updateBanner(this.deviceId, { views: this.views });
+      if (this.owner === null && !this.viewGone) this.owner = holder;
+      if (this.owner === holder) this.ownerMounted = true;
+      this.notifyViews();
+      this.sendRequest();
+      return () => {
+        this.views -= 1;
+        internal.updateBanner(this.deviceId, { views: this.views });
+        if (this.owner !== holder) return;
+        this.ownerMounted = false;
+        // StrictMode mounts again at once; a view that stays gone takes the ad with it.
+        queueMicrotask(() => {
+          if (this.ownerMounted || this.viewGone) return;
+          this.viewGone = true;
+          this.notifyViews();
+        });
+      };
+    }
+
+    private notifyViews(): void {
+      for (const subscriber of [...this.viewSubscribers]) subscriber();
     }
 
     get state(): BannerAdState {
@@ -116,15 +164,39 @@ export function createPreviewAds(
       this.current = state;
       internal.updateBanner(this.deviceId, { state, ...patch });
       for (const subscriber of [...this.subscribers]) subscriber();
+      this.notifyViews();
     }
 
     load(): void {
       if (this.current !== 'new') return;
+      this.moveTo('loading');
+      const known = consent.known;
+      if (known) this.afterConsent(known);
+      else consent.ready().then((info) => this.afterConsent(info));
+    }
+
+    private afterConsent(info: ConsentInfo): void {
+      if (this.current !== 'loading') return;
+      if (!info.canRequestAds) {
+        this.moveTo('failed');
+        this.listener.onAdFailedToLoad?.(new Error(NO_CONSENT));
+        return;
+      }
+      this.requestAllowed = true;
+      this.sendRequest();
+    }
+
+    /** As on Android, the request is the ad's view: it goes out once load was asked and its view is in. */
+    private sendRequest(): void {
+      if (this.current !== 'loading' || !this.requestAllowed || this.requested) return;
+      if (!this.ownerMounted || this.viewGone) return;
+      this.requested = true;
       const willFill = filled();
-      this.moveTo('loading', { requests: 1 });
+      internal.updateBanner(this.deviceId, { requests: 1 });
       this.timer = setTimeout(() => {
         this.timer = null;
-        if (this.current !== 'loading') return;
+        // A view gone before the answer took the ad with it: no event arrives.
+        if (this.current !== 'loading' || this.viewGone) return;
         if (willFill) {
           this.moveTo('loaded');
           this.listener.onAdLoaded?.();
@@ -182,6 +254,9 @@ export function createPreviewAds(
           : showing
             ? 'Another full-screen ad is showing.'
             : null;
+      // As on Android: the SDK refuses to show an ad disposed of or already shown,
+      // and reports a show it cannot run (another ad on screen) through the callback.
+      if (refusal && (this.disposed || this.shown)) throw new Error(refusal);
       if (refusal) {
         this.callbacks.onAdFailedToShowFullScreenContent?.(this, new Error(refusal));
         return;
@@ -250,25 +325,35 @@ export function createPreviewAds(
   }
 
   const ads: MobileAds = {
-    async initialize() {
-      internal.setAdsInitialized();
-    },
+    initialize: () => consent.initialize(),
+    privacyOptionsRequired: async () => (await consent.ready()).privacyOptionsRequired,
+    showPrivacyOptionsForm: () => consent.showPrivacyOptions(),
     createBannerAd: (adOptions) => new PreviewBannerAd(adOptions),
     BannerAdView: PreviewBannerAdView,
     loadRewardedAd(loadOptions: RewardedLoadOptions): Promise<void> {
-      const deviceId = internal.addRewarded(loadOptions.unitId);
-      const willFill = filled();
-      return new Promise<void>((resolve) => setTimeout(resolve, loadDelayMs)).then(() => {
-        if (willFill) {
-          internal.updateRewarded(deviceId, { state: 'loaded' });
-          loadOptions.onLoaded(new PreviewRewardedAd(loadOptions.unitId, deviceId));
-        } else {
-          internal.updateRewarded(deviceId, { state: 'failed' });
-          loadOptions.onFailedToLoad(new Error('No fill'));
-        }
-      });
+      const known = consent.known;
+      return known
+        ? loadRewarded(known, loadOptions)
+        : consent.ready().then((info) => loadRewarded(info, loadOptions));
     },
   };
+
+  function loadRewarded(info: ConsentInfo, loadOptions: RewardedLoadOptions): Promise<void> {
+    if (!info.canRequestAds) {
+      return Promise.resolve().then(() => loadOptions.onFailedToLoad(new Error(NO_CONSENT)));
+    }
+    const deviceId = internal.addRewarded(loadOptions.unitId);
+    const willFill = filled();
+    return new Promise<void>((resolve) => setTimeout(resolve, loadDelayMs)).then(() => {
+      if (willFill) {
+        internal.updateRewarded(deviceId, { state: 'loaded' });
+        loadOptions.onLoaded(new PreviewRewardedAd(loadOptions.unitId, deviceId));
+      } else {
+        internal.updateRewarded(deviceId, { state: 'failed' });
+        loadOptions.onFailedToLoad(new Error('No fill'));
+      }
+    });
+  }
 
   return {
     ads,
@@ -285,12 +370,16 @@ export function PreviewBannerAdView({ ad }: { ad: BannerAd }) {
     () => ad.state,
   );
   const internals = bannerInternals.get(ad);
+  const [holder] = useState<object>(() => ({}));
+  const shows = useSyncExternalStore(
+    (listener) => internals?.subscribeViews(listener) ?? (() => {}),
+    () => internals?.showsIn(holder) ?? false,
+    () => false,
+  );
 
-  useEffect(() => {
-    return internals?.viewMounted();
-  }, [internals]);
+  useLayoutEffect(() => internals?.viewMounted(holder), [internals, holder]);
 
-  if (!internals || state !== 'loaded') return null;
+  if (!internals || !shows || state !== 'loaded') return null;
   const label = `Test ad · ${ad.size.width} × ${ad.size.height} · ${unitTail(ad.unitId)}`;
   return (
     <View

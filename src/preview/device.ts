@@ -100,6 +100,19 @@ export interface DeviceAds {
   clear(): void;
 }
 
+/** Where the reader stands with the consent platform: the panel sets it; a form answer makes it 'obtained'. */
+export type ConsentSetting = 'required' | 'obtained' | 'not required';
+
+export interface DeviceConsent {
+  readonly setting: ConsentSetting;
+  /** Sets it as a new reader in that place would find it ('obtained' as consented). */
+  set(setting: ConsentSetting): void;
+  /** The reader said "Do not consent" on the last form: the ads SDK then serves no ads. */
+  readonly declined: boolean;
+  /** Consent forms shown, oldest first: 'consent' at start, 'privacy' from the app's privacy options. */
+  forms(): { kind: 'consent' | 'privacy'; answer: 'consent' | 'decline' | null; time: number }[];
+}
+
 export type LogKind =
   'link' | 'share' | 'review' | 'crash' | 'notification' | 'permission' | 'push' | 'app' | 'error';
 
@@ -234,6 +247,7 @@ export interface PreviewDevice {
   clock: DeviceClock;
   network: DeviceNetwork;
   ads: DeviceAds;
+  consent: DeviceConsent;
   log: DeviceLog;
   push: DevicePush;
   shade: DeviceShade;
@@ -278,6 +292,9 @@ export interface DeviceInternal {
   recordRequest(request: { method: string; url: string; offline: boolean }): void;
   log(kind: LogKind, detail: Record<string, unknown>): void;
   setAdsInitialized(): void;
+  /** A consent form went up; returns its index for `answerConsentForm`. */
+  addConsentForm(kind: 'consent' | 'privacy'): number;
+  answerConsentForm(index: number, answer: 'consent' | 'decline'): void;
   addBanner(unitId: string, size: AdSize): string;
   updateBanner(id: string, patch: Partial<Pick<BannerRecord, 'requests' | 'state' | 'views'>>): void;
   addRewarded(unitId: string): string;
@@ -335,6 +352,10 @@ export function createDevice(options: DeviceOptions = {}): PreviewDevice {
   let online = true;
   let fill = true;
   let adsInitialized = false;
+  let consentSetting: ConsentSetting = 'not required';
+  let consentDeclined = false;
+  const consentForms: { kind: 'consent' | 'privacy'; answer: 'consent' | 'decline' | null; time: number }[] =
+    [];
   let permission: PermissionState = 'granted';
   let permissionRequests = 0;
   let reviewAvailable = false;
@@ -464,6 +485,23 @@ export function createDevice(options: DeviceOptions = {}): PreviewDevice {
       rewardedLoads = [];
       emit();
     },
+  };
+
+  const consent: DeviceConsent = {
+    get setting() {
+      return consentSetting;
+    },
+    set(setting) {
+      if (setting !== 'required' && setting !== 'obtained' && setting !== 'not required')
+        throw new TypeError(`Unknown consent setting: ${String(setting)}`);
+      consentSetting = setting;
+      consentDeclined = false;
+      emit();
+    },
+    get declined() {
+      return consentDeclined;
+    },
+    forms: () => consentForms.map((f) => ({ ...f })),
   };
 
   const log: DeviceLog = {
@@ -624,6 +662,20 @@ export function createDevice(options: DeviceOptions = {}): PreviewDevice {
       adsInitialized = true;
       emit();
     },
+    addConsentForm(kind) {
+      consentForms.push({ kind: kind === 'privacy' ? 'privacy' : 'consent', answer: null, time: now() });
+      emit();
+      return consentForms.length - 1;
+    },
+    answerConsentForm(index, answer) {
+      const form = consentForms[index];
+      if (!form) return;
+      form.answer = answer === 'decline' ? 'decline' : 'consent';
+      // Either answer is a choice: the platform no longer asks, and ad requests may go out.
+      consentSetting = 'obtained';
+      consentDeclined = form.answer === 'decline';
+      emit();
+    },
     addBanner(unitId, size) {
       const id = `banner-${++seq}`;
       banners.push({
@@ -717,6 +769,7 @@ export function createDevice(options: DeviceOptions = {}): PreviewDevice {
     clock,
     network,
     ads,
+    consent,
     log,
     push,
     shade: deviceShade,

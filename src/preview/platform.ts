@@ -5,6 +5,7 @@
 import type { CacheStoreFactory, PlatformServices } from '../platform/contracts';
 import { createPreviewAds, type PreviewAdsOptions, type RewardedPresenter } from './ads';
 import type { BackEmitter } from './back_handler';
+import type { ConsentFormPresenter } from './consent';
 import type { AppBinding, PreviewDevice } from './device';
 import { createPreviewMessaging } from './messaging';
 import { createPreviewNotifications } from './notifications';
@@ -22,6 +23,8 @@ export interface PreviewEnvironment {
   back: BackEmitter;
   cacheStores: CacheStoreFactory;
   ads?: PreviewAdsOptions;
+  /** Puts the consent form over the app window. */
+  consentForm?: ConsentFormPresenter;
 }
 
 export interface PreviewPlatform {
@@ -33,7 +36,10 @@ export function createPreviewPlatform(
   device: PreviewDevice,
   environment: PreviewEnvironment,
 ): PreviewPlatform {
-  const ads = createPreviewAds(device, environment.presenter, environment.ads);
+  const ads = createPreviewAds(device, environment.presenter, {
+    consentForm: environment.consentForm,
+    ...environment.ads,
+  });
   const messaging = createPreviewMessaging(device);
   const notifications = createPreviewNotifications(device);
 

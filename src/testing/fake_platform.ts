@@ -44,6 +44,8 @@ export function installFakePlatform(overrides: Partial<PlatformServices> = {}): 
         throw new Error('no ads in this fake');
       },
       BannerAdView: () => null,
+      privacyOptionsRequired: async () => false,
+      showPrivacyOptionsForm: async () => {},
       loadRewardedAd: async ({ onFailedToLoad }) => onFailedToLoad(new Error('no fill')),
     },
     notifications: {

@@ -16,11 +16,13 @@ const LOAD_MS = 300;
 let device: PreviewDevice;
 let warn: jest.SpyInstance;
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.useFakeTimers();
   device = createDevice();
   const previewAds = createPreviewAds(device, { show: () => {}, hide: () => {} }, { loadDelayMs: LOAD_MS });
   installFakePlatform({ ads: previewAds.ads });
+  // Start-up initialises the SDK (consent gathered) before any slot shows.
+  await previewAds.ads.initialize();
   // The preview ads warn when a view goes in before its load was asked, or into two views at once.
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -142,17 +144,19 @@ test('a slot rebuilt many times loads its ad once and keeps the same view', asyn
   expect(shownAds()).toHaveLength(2);
 });
 
-test('a slot that goes away and comes back shows the ad it already loaded, without asking again', async () => {
+test('a slot that goes away takes its ad with it: back again, its box stays empty and asks nothing', async () => {
   render(<TwoSlotScreen adDataPromise={Promise.resolve(new AdData(0, false))} />);
   await flush();
   loadAds();
   fireEvent.press(screen.getByLabelText('scroll'));
+  await flush();
   expect(slots()).toHaveLength(1);
   expect(device.ads.bannerRequests()[1].views).toBe(0);
   fireEvent.press(screen.getByLabelText('scroll'));
-  expect(shownAds()).toHaveLength(2); // at once: no new load
+  // As on Android, where the ad view is destroyed with the view that held it.
+  expect(slots()).toHaveLength(2);
+  expect(shownAds()).toHaveLength(1);
   expect(device.ads.bannerRequestCount()).toBe(2);
-  expect(device.ads.bannerRequests()[1]).toMatchObject({ views: 1, state: 'loaded' });
 });
 
 test('a screen closed before any slot showed disposes of its ads without asking for any', async () => {

@@ -4,9 +4,9 @@
  * ad-free; then it is a box 50 high, as wide as its parent, holding the ad.
  *
  * The ad object owns the ad: the box asks it to load when the box first
- * appears (the object ignores every later ask), and a box that mounts again
- * for the same object, as a list row scrolled back into view does, shows the
- * ad that object already holds.
+ * appears (the object ignores every later ask). The ad shows only in the
+ * first box that holds its view and goes with that box, so a screen keeps
+ * the box of a loaded ad mounted (the stories list keeps its rows).
  */
 import { useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';

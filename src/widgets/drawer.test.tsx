@@ -9,6 +9,7 @@ import { FeedbackPage } from '../pages/feedback_page';
 import { NoAdsPage } from '../pages/no_ads_page';
 import type { MobileAds, UrlLauncher } from '../platform';
 import { createPreviewAds } from '../preview/ads';
+import type { ConsentForm } from '../preview/consent';
 import { createDevice, type PreviewDevice } from '../preview/device';
 import { createPreviewShareSheet, createPreviewUrlLauncher } from '../preview/services';
 import { installFakePlatform } from '../testing/fake_platform';
@@ -357,5 +358,46 @@ describe('the banner slot', () => {
       [1, true],
       [1, false],
     ]);
+  });
+});
+
+describe('the privacy options entry', () => {
+  function withConsent(setting: 'obtained' | 'not required') {
+    device = createDevice();
+    device.consent.set(setting);
+    const forms: ConsentForm[] = [];
+    const previewAds = createPreviewAds(
+      device,
+      { show: () => {}, hide: () => {} },
+      {
+        loadDelayMs: 300,
+        consentForm: { show: (form) => forms.push(form), hide: () => {} },
+      },
+    );
+    installFakePlatform({
+      ads: previewAds.ads,
+      clock: { now: () => new Date(2024, 4, 17, 10, 30).getTime() },
+    });
+    return forms;
+  }
+
+  test('where the consent platform requires it, it follows "Policies" and opens the privacy options form', async () => {
+    const forms = withConsent('obtained');
+    await openDrawer();
+    const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(labels.slice(labels.indexOf('Policies'), labels.indexOf('Policies') + 3)).toEqual([
+      'Policies',
+      'Privacy Options',
+      'Close',
+    ]);
+    await tap('Privacy Options');
+    expect(forms.map((f) => f.kind)).toEqual(['privacy']);
+    expect(device.consent.forms()).toEqual([expect.objectContaining({ kind: 'privacy', answer: null })]);
+  });
+
+  test('where no consent is required, the drawer has no such entry', async () => {
+    withConsent('not required');
+    await openDrawer();
+    expect(screen.queryByRole('button', { name: 'Privacy Options' })).toBeNull();
   });
 });

@@ -61,7 +61,16 @@ export function mailLink(): string {
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export type DrawerAction =
-  'feedback' | 'mail' | 'rate' | 'share' | 'moreApps' | 'about' | 'noAds' | 'policies' | 'close';
+  | 'feedback'
+  | 'mail'
+  | 'rate'
+  | 'share'
+  | 'moreApps'
+  | 'about'
+  | 'noAds'
+  | 'policies'
+  | 'privacyOptions'
+  | 'close';
 
 /** The one icon the font lacks, drawn by `SharpFeedbackIcon`. */
 export const SHARP_FEEDBACK = 'feedback-sharp' as const;
@@ -94,6 +103,17 @@ export const DRAWER_ITEMS: readonly (DrawerEntry | typeof DIVIDER)[] = [
   { label: 'Close', icon: 'close', identity: 6, action: 'close' },
   DIVIDER,
 ];
+
+/**
+ * The way back to the reader's ad consent choices, after "Policies": only
+ * where the consent platform says the app must offer it.
+ */
+export const PRIVACY_OPTIONS_ENTRY: DrawerEntry = {
+  label: 'Privacy Options',
+  icon: 'privacy-tip',
+  identity: 9,
+  action: 'privacyOptions',
+};
 
 /** Runs a fire-and-forget call whose failure has no visible effect. */
 function ignoringFailure(run: () => Promise<unknown>): void {
@@ -143,10 +163,18 @@ function runAction(action: DrawerAction, { onClose, panel }: ActionContext): voi
     case 'policies':
       openExternally(() => parseUri(policyLink()));
       return;
+    case 'privacyOptions':
+      ignoringFailure(() => platform().ads.showPrivacyOptionsForm());
+      return;
     case 'close':
       onClose();
       return;
   }
+}
+
+function withPrivacyOptions(items: typeof DRAWER_ITEMS): typeof DRAWER_ITEMS {
+  const at = items.findIndex((item) => item !== DIVIDER && item.action === 'policies') + 1;
+  return [...items.slice(0, at), PRIVACY_OPTIONS_ENTRY, ...items.slice(at)];
 }
 
 /* ---------------------------------------------------------------- views */
@@ -204,6 +232,9 @@ export function CustomDrawer({ onClose }: CustomDrawerProps) {
     (own) => [own.bannerAd],
   );
   const allowance = useFuture(adData);
+  const [privacyOptions] = useState(() => platform().ads.privacyOptionsRequired());
+  const privacy = useFuture(privacyOptions);
+  const items = privacy.data === true ? withPrivacyOptions(DRAWER_ITEMS) : DRAWER_ITEMS;
   // The whole panel: what the share sheet is anchored to.
   const panel = useRef<View>(null);
 
@@ -235,7 +266,7 @@ export function CustomDrawer({ onClose }: CustomDrawerProps) {
               {ConstStrings.appName}
             </Text>
           </View>
-          {DRAWER_ITEMS.map((item, i) =>
+          {items.map((item, i) =>
             item === DIVIDER ? (
               <Divider key={`divider-${i}`} style={styles.divider} testID="drawer-divider" />
             ) : (

@@ -1,128 +1,45 @@
+// The native side first: the library looks its modules up when it loads.
+import {
+  answerInitializeWith,
+  consentNative,
+  nativeBannerViews,
+  nativeCalls,
+  resetGoogleMobileAdsNatives,
+  rewardedNative,
+} from '../../testing/native/google_mobile_ads';
+
 import { act, render, screen } from '@testing-library/react-native';
 import { StrictMode, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import type { BannerAd, RewardedAd, RewardItem } from '../contracts';
+import type { BannerAd, MobileAds, RewardedAd, RewardItem } from '../contracts';
 import { createMobileAds } from './ads';
 
-/*
- * A stand-in for the SDK that behaves like its native banner view where it
- * matters here: a request whenever a view is created and whenever its unit,
- * size or request props change.
- */
-jest.mock('react-native-google-mobile-ads', () => {
-  const React = jest.requireActual('react');
-  const { View: RNView } = jest.requireActual('react-native');
-  const requests: Record<string, any>[] = [];
-  const created = new WeakSet<object>();
-  class BannerAd extends React.Component<Record<string, any>> {
-    static requests = requests;
-    componentDidMount() {
-      // One native view per component instance (StrictMode's simulated remount keeps it).
-      if (created.has(this)) return;
-      created.add(this);
-      requests.push(this.props);
-    }
-    componentDidUpdate(prev: Record<string, any>) {
-      const key = (p: Record<string, any>) => JSON.stringify([p.unitId, p.size, p.requestOptions]);
-      if (key(prev) !== key(this.props)) requests.push(this.props);
-    }
-    render() {
-      return React.createElement(RNView, { testID: 'sdk-banner' });
-    }
-  }
-  class RewardedAd {
-    static created: RewardedAd[] = [];
-    static failOnCreate: Error | null = null;
-    listeners = new Map<string, Set<(payload?: unknown) => void>>();
-    loads = 0;
-    shows: unknown[] = [];
-    destroyed = 0;
-    unitId: string;
-    options: unknown;
-    constructor(unitId: string, options: unknown) {
-      this.unitId = unitId;
-      this.options = options;
-    }
-    static createForAdRequest(unitId: string, options: unknown) {
-      if (RewardedAd.failOnCreate) throw RewardedAd.failOnCreate;
-      const ad = new RewardedAd(unitId, options);
-      RewardedAd.created.push(ad);
-      return ad;
-    }
-    addAdEventListener(type: string, listener: (payload?: unknown) => void) {
-      const set = this.listeners.get(type) ?? new Set();
-      this.listeners.set(type, set);
-      set.add(listener);
-      return () => set.delete(listener);
-    }
-    load() {
-      this.loads += 1;
-    }
-    show(options: unknown) {
-      this.shows.push(options);
-      return Promise.resolve();
-    }
-    removeAllListeners() {
-      this.listeners.clear();
-    }
-    destroy() {
-      this.destroyed += 1;
-    }
-    emit(type: string, payload?: unknown) {
-      for (const listener of [...(this.listeners.get(type) ?? [])]) listener(payload);
-    }
-    listenerCount() {
-      return [...this.listeners.values()].reduce((n, set) => n + set.size, 0);
-    }
-  }
-  const initialize = jest.fn(async () => []);
-  return {
-    __esModule: true,
-    default: () => ({ initialize }),
-    BannerAd,
-    RewardedAd,
-    AdEventType: { LOADED: 'loaded', ERROR: 'error', OPENED: 'opened', CLOSED: 'closed', CLICKED: 'clicked' },
-    RewardedAdEventType: { LOADED: 'rewarded_loaded', EARNED_REWARD: 'rewarded_earned_reward' },
-  };
-});
+const BANNER_UNIT = 'ca-app-pub-0000000000000000/0000000001';
+const REWARDED_UNIT = 'ca-app-pub-0000000000000000/0000000009';
 
-interface FakeRewarded {
-  unitId: string;
-  options: unknown;
-  loads: number;
-  shows: unknown[];
-  destroyed: number;
-  emit(type: string, payload?: unknown): void;
-  listenerCount(): number;
+let ads: MobileAds;
+
+/** A new run of the app: fresh native state, consent gathered as start-up does. */
+async function startRun(consent: Parameters<typeof consentNative.set>[0] = { region: 'other' }) {
+  resetGoogleMobileAdsNatives();
+  consentNative.set(consent);
+  ads = createMobileAds();
+  await act(async () => {
+    await ads.initialize();
+  });
 }
-const sdk = jest.requireMock('react-native-google-mobile-ads') as {
-  BannerAd: { requests: Record<string, any>[] };
-  RewardedAd: { created: FakeRewarded[]; failOnCreate: Error | null };
-};
-const requests = sdk.BannerAd.requests;
 
-const ads = createMobileAds();
-const { BannerAdView } = ads;
-
-beforeEach(() => {
-  requests.length = 0;
-  sdk.RewardedAd.created.length = 0;
-  sdk.RewardedAd.failOnCreate = null;
-});
+beforeEach(() => startRun());
 
 function makeBanner(listener = {}) {
-  return ads.createBannerAd({
-    unitId: 'ca-app-pub-0000000000000000/0000000001',
-    size: { width: 320, height: 50 },
-    request: {},
-    listener,
-  });
+  return ads.createBannerAd({ unitId: BANNER_UNIT, size: { width: 320, height: 50 }, request: {}, listener });
 }
 
 /** A slot as screens build it: ask for the ad on every build, then show its view. */
 function Slot({ ad }: { ad: BannerAd }) {
   ad.load();
+  const { BannerAdView } = ads;
   return (
     <View style={{ height: 50 }}>
       <BannerAdView ad={ad} />
@@ -130,21 +47,30 @@ function Slot({ ad }: { ad: BannerAd }) {
   );
 }
 
+const requests = () => nativeBannerViews().reduce((n, v) => n + v.requests, 0);
+const shownViews = () => screen.UNSAFE_queryAllByType('RNGoogleMobileAdsBannerView' as never);
+
 describe('banner ads', () => {
-  test('the SDK view gets the unit, the size as WxH and a request without targeting', () => {
+  test('the native view gets the unit, the size as WxH and a request without targeting', () => {
     render(<Slot ad={makeBanner()} />);
-    expect(requests).toHaveLength(1);
-    expect(requests[0]).toMatchObject({
-      unitId: 'ca-app-pub-0000000000000000/0000000001',
+    const [view] = nativeBannerViews();
+    expect(nativeBannerViews()).toHaveLength(1);
+    // BannerAdViewManager.setRequest parses the request prop with new JSONObject(value).
+    expect(typeof view.props.request).toBe('string');
+    // setSizeConfig reads sizeConfig.sizes with getArray and keeps only its strings.
+    expect(view.props.sizeConfig?.sizes).toEqual(['320x50']);
+    expect(view.requests).toBe(1);
+    expect(view.lastRequest).toEqual({
+      unitId: BANNER_UNIT,
       size: '320x50',
-      requestOptions: {},
+      options: expect.not.objectContaining({ keywords: expect.anything(), contentUrl: expect.anything() }),
     });
   });
 
   test('nothing is requested until load is asked, and nothing for an ad never shown', () => {
     const ad = makeBanner();
-    render(<BannerAdView ad={ad} />);
-    expect(requests).toHaveLength(0);
+    render(<ads.BannerAdView ad={ad} />);
+    expect(nativeBannerViews()).toHaveLength(0);
     expect(ad.state).toBe('new');
     act(() => ad.dispose());
     expect(ad.state).toBe('disposed');
@@ -158,8 +84,8 @@ describe('banner ads', () => {
     ad.load();
     ad.load();
     expect(ad.state).toBe('loading');
-    render(<BannerAdView ad={ad} />);
-    act(() => requests[0].onAdLoaded({ width: 320, height: 50 }));
+    render(<ads.BannerAdView ad={ad} />);
+    act(() => nativeBannerViews()[0].emit('onAdLoaded', { width: 320, height: 50 }));
     ad.load();
     expect(ad.state).toBe('loaded');
     expect(seen).toEqual(['loading', 'loaded']);
@@ -170,15 +96,25 @@ describe('banner ads', () => {
     const onAdFailedToLoad = jest.fn();
     const ad = makeBanner({ onAdFailedToLoad });
     const view = render(<Slot ad={ad} />);
-    act(() => requests[0].onAdFailedToLoad(new Error('No fill')));
+    // BannerAdViewManager.onAdFailedToLoad: the error map of errorCodeToMap.
+    act(() =>
+      nativeBannerViews()[0].emit('onAdFailedToLoad', {
+        code: 'no-fill',
+        message: 'No fill',
+        reason: 'no-fill',
+        phase: 'load',
+      }),
+    );
     expect(ad.state).toBe('failed');
-    expect(onAdFailedToLoad).toHaveBeenCalledWith(expect.objectContaining({ message: 'No fill' }));
+    expect(onAdFailedToLoad).toHaveBeenCalledWith(
+      expect.objectContaining({ message: expect.stringContaining('No fill') }),
+    );
     view.rerender(<Slot ad={ad} />);
-    expect(screen.queryByTestId('sdk-banner')).toBeNull();
-    expect(requests).toHaveLength(1);
+    expect(shownViews()).toHaveLength(0);
+    expect(requests()).toBe(1);
   });
 
-  test('many rebuilds of a slot make one request and keep the same SDK view', () => {
+  test('many rebuilds of a slot make one request and keep the same native view', () => {
     const ad = makeBanner();
     function Screen() {
       const [count, setCount] = useState(0);
@@ -190,23 +126,23 @@ describe('banner ads', () => {
       );
     }
     render(<Screen />);
-    act(() => requests[0].onAdLoaded({ width: 320, height: 50 }));
-    const shown = screen.getByTestId('sdk-banner');
+    act(() => nativeBannerViews()[0].emit('onAdLoaded', { width: 320, height: 50 }));
     for (let i = 0; i < 10; i += 1) act(() => screen.getByText(`rebuild ${i}`).props.onPress());
-    expect(requests).toHaveLength(1);
-    expect(screen.getByTestId('sdk-banner')).toBe(shown);
+    expect(nativeBannerViews()).toHaveLength(1);
+    expect(requests()).toBe(1);
+    expect(nativeBannerViews()[0].dropped).toBe(false);
   });
 
-  test('a row that scrolls away and back does not request its ad again', () => {
+  test('a view that unmounts destroys the ad; a later view of the object stays empty', () => {
     const ad = makeBanner();
     const view = render(<Slot ad={ad} />);
-    act(() => requests[0].onAdLoaded({ width: 320, height: 50 }));
+    act(() => nativeBannerViews()[0].emit('onAdLoaded', { width: 320, height: 50 }));
     view.rerender(<View />);
+    // onDropViewInstance destroyed the AdView.
+    expect(nativeBannerViews()[0].dropped).toBe(true);
     view.rerender(<Slot ad={ad} />);
-    view.rerender(<View />);
-    view.rerender(<Slot ad={ad} />);
-    expect(requests).toHaveLength(1);
-    expect(ad.state).toBe('loaded');
+    expect(shownViews()).toHaveLength(0);
+    expect(requests()).toBe(1);
   });
 
   test('under StrictMode the slot still shows its ad, requested once', () => {
@@ -215,11 +151,12 @@ describe('banner ads', () => {
         <Slot ad={makeBanner()} />
       </StrictMode>,
     );
-    expect(requests).toHaveLength(1);
-    expect(screen.getAllByTestId('sdk-banner')).toHaveLength(1);
+    expect(requests()).toBe(1);
+    expect(shownViews()).toHaveLength(1);
+    expect(nativeBannerViews()[0].dropped).toBe(false);
   });
 
-  test('an ad shown in two slots at once is requested once', () => {
+  test('an ad shown in two slots at once is requested once, in the first', () => {
     const ad = makeBanner();
     render(
       <View>
@@ -227,8 +164,8 @@ describe('banner ads', () => {
         <Slot ad={ad} />
       </View>,
     );
-    expect(requests).toHaveLength(1);
-    expect(screen.getAllByTestId('sdk-banner')).toHaveLength(1);
+    expect(requests()).toBe(1);
+    expect(shownViews()).toHaveLength(1);
   });
 
   test('each ad object gets its own request, also when a slot swaps objects', () => {
@@ -237,27 +174,28 @@ describe('banner ads', () => {
     const view = render(<Slot ad={first} />);
     view.rerender(<Slot ad={second} />);
     view.rerender(<Slot ad={second} />);
-    expect(requests).toHaveLength(2);
+    expect(requests()).toBe(2);
   });
 
-  test('dispose removes the SDK view, is idempotent and silences late events', () => {
+  test('dispose removes the native view, is idempotent and silences late events', () => {
     const onAdLoaded = jest.fn();
     const ad = makeBanner({ onAdLoaded });
-    render(<BannerAdView ad={(ad.load(), ad)} />);
-    expect(screen.queryByTestId('sdk-banner')).not.toBeNull();
+    render(<ads.BannerAdView ad={(ad.load(), ad)} />);
+    const [native] = nativeBannerViews();
+    expect(shownViews()).toHaveLength(1);
     act(() => ad.dispose());
     act(() => ad.dispose());
     expect(ad.state).toBe('disposed');
-    expect(screen.queryByTestId('sdk-banner')).toBeNull();
-    requests[0].onAdLoaded({ width: 320, height: 50 });
-    expect(onAdLoaded).not.toHaveBeenCalled();
+    expect(native.dropped).toBe(true);
+    expect(shownViews()).toHaveLength(0);
     ad.load();
     expect(ad.state).toBe('disposed');
+    expect(onAdLoaded).not.toHaveBeenCalled();
   });
 });
 
 describe('rewarded ads', () => {
-  function startLoad() {
+  async function load() {
     const order: string[] = [];
     let loaded: RewardedAd | null = null;
     const onLoaded = jest.fn((ad: RewardedAd) => {
@@ -266,92 +204,205 @@ describe('rewarded ads', () => {
     });
     const onFailedToLoad = jest.fn(() => order.push('failed'));
     const promise = ads
-      .loadRewardedAd({
-        unitId: 'ca-app-pub-0000000000000000/0000000009',
-        request: {},
-        onLoaded,
-        onFailedToLoad,
-      })
+      .loadRewardedAd({ unitId: REWARDED_UNIT, request: {}, onLoaded, onFailedToLoad })
       .then(() => order.push('settled'));
-    const fake = sdk.RewardedAd.created[0];
-    return { order, promise, fake, onLoaded, onFailedToLoad, ad: () => loaded as RewardedAd | null };
+    // The load waits for consent (already known) before it crosses.
+    await act(async () => {});
+    return { order, promise, onLoaded, onFailedToLoad, ad: () => loaded as RewardedAd | null };
   }
 
+  async function loadedAd() {
+    const started = await load();
+    const { requestId, adUnitId } = rewardedNative.last();
+    rewardedNative.loaded(requestId, adUnitId);
+    await started.promise;
+    return { ad: started.ad() as RewardedAd, requestId };
+  }
+
+  test('the load crosses with an Int request id, the unit and a request map', async () => {
+    await load();
+    const [crossed] = rewardedNative.loads();
+    // RewardedModule.rewardedLoad(requestId: Int, adUnitId: String, adRequestOptions: ReadableMap).
+    expect(Number.isInteger(crossed.requestId)).toBe(true);
+    expect(crossed.adUnitId).toBe(REWARDED_UNIT);
+    expect(crossed.options).toEqual(expect.not.objectContaining({ keywords: expect.anything() }));
+  });
+
+  test.each([
+    ['keywords and a content link', { keywords: ['भूत', 'horror'], contentUrl: 'https://example.org/s/1' }],
+    ['empty keywords and an empty link', { keywords: [], contentUrl: '' }],
+  ])('a request with %s crosses as buildAdRequest reads it', async (_name, request) => {
+    ads.loadRewardedAd({
+      unitId: REWARDED_UNIT,
+      request,
+      onLoaded: jest.fn(),
+      onFailedToLoad: jest.fn(),
+    });
+    await act(async () => {});
+    const { options } = rewardedNative.last();
+    // buildAdRequest: requireNonNull(getArray("keywords")), requireNonNull(getString("contentUrl")).
+    if (request.keywords.length > 0) expect(options.keywords).toEqual(request.keywords);
+    else expect(options).not.toHaveProperty('keywords');
+    if (request.contentUrl) expect(options.contentUrl).toBe(request.contentUrl);
+    else expect(options).not.toHaveProperty('contentUrl');
+  });
+
   test('a loaded ad runs onLoaded only, and the promise settles after it', async () => {
-    const load = startLoad();
-    expect(load.fake.loads).toBe(1);
-    await Promise.resolve();
-    expect(load.order).toEqual([]);
-    load.fake.emit('rewarded_loaded');
-    load.fake.emit('error', new Error('late'));
-    await load.promise;
-    expect(load.order).toEqual(['loaded', 'settled']);
-    expect(load.onFailedToLoad).not.toHaveBeenCalled();
-    expect(load.ad()?.unitId).toBe('ca-app-pub-0000000000000000/0000000009');
+    const started = await load();
+    expect(started.order).toEqual([]);
+    const { requestId, adUnitId } = rewardedNative.last();
+    rewardedNative.loaded(requestId, adUnitId);
+    rewardedNative.failedToLoad(requestId, adUnitId, 'internal-error', 'late');
+    await started.promise;
+    expect(started.order).toEqual(['loaded', 'settled']);
+    expect(started.onFailedToLoad).not.toHaveBeenCalled();
+    expect(started.ad()?.unitId).toBe(REWARDED_UNIT);
   });
 
-  test('a failed load runs onFailedToLoad only, with an Error, then settles', async () => {
-    const load = startLoad();
-    load.fake.emit('error', { code: 'no-fill', message: 'No fill' });
-    load.fake.emit('rewarded_loaded');
-    await load.promise;
-    expect(load.order).toEqual(['failed', 'settled']);
-    expect(load.onFailedToLoad.mock.calls[0]).toEqual([expect.any(Error)]);
-    expect(load.onLoaded).not.toHaveBeenCalled();
+  test('a failed load runs onFailedToLoad only, with an Error, and destroys the native ad', async () => {
+    const started = await load();
+    const { requestId, adUnitId } = rewardedNative.last();
+    rewardedNative.failedToLoad(requestId, adUnitId, 'no-fill', 'No fill');
+    rewardedNative.loaded(requestId, adUnitId);
+    await started.promise;
+    expect(started.order).toEqual(['failed', 'settled']);
+    const [error] = started.onFailedToLoad.mock.calls[0] as unknown[];
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toContain('No fill');
+    expect(rewardedNative.destroyed()).toEqual([requestId]);
   });
 
-  test('an SDK that refuses the request synchronously still ends in onFailedToLoad', async () => {
-    sdk.RewardedAd.failOnCreate = new Error('bad unit');
+  test('a unit the library refuses before any crossing still ends in onFailedToLoad', async () => {
     const onFailedToLoad = jest.fn();
-    await ads.loadRewardedAd({ unitId: 'x', request: {}, onLoaded: jest.fn(), onFailedToLoad });
-    expect(onFailedToLoad).toHaveBeenCalledWith(sdk.RewardedAd.failOnCreate);
+    await ads.loadRewardedAd({
+      unitId: 42 as unknown as string,
+      request: {},
+      onLoaded: jest.fn(),
+      onFailedToLoad,
+    });
+    expect(onFailedToLoad).toHaveBeenCalledWith(expect.any(Error));
+    expect(rewardedNative.loads()).toHaveLength(0);
   });
 
-  test('show passes immersive mode and maps the full-screen events', async () => {
-    const load = startLoad();
-    load.fake.emit('rewarded_loaded');
-    await load.promise;
-    const ad = load.ad() as RewardedAd;
+  test('show passes immersive mode as a boolean and maps the full-screen events', async () => {
+    const { ad, requestId } = await loadedAd();
     const events: string[] = [];
     await ad.setImmersiveMode(true);
     ad.setFullScreenCallbacks({
       onAdShowedFullScreenContent: (a) => events.push(`shown:${a === ad}`),
       onAdDismissedFullScreenContent: (a) => events.push(`dismissed:${a === ad}`),
-      onAdFailedToShowFullScreenContent: (a, error) => events.push(`failed:${error.message}`),
+      onAdFailedToShowFullScreenContent: (_a, error) => events.push(`failed:${error.message}`),
     });
     const earned: RewardItem[] = [];
     await ad.show((a, reward) => {
       events.push(`earned:${a === ad}`);
       earned.push(reward);
     });
-    expect(load.fake.shows).toEqual([{ immersiveModeEnabled: true }]);
-    load.fake.emit('opened');
-    load.fake.emit('rewarded_earned_reward', { amount: 10, type: 'coins' });
-    load.fake.emit('closed');
-    load.fake.emit('error', new Error('could not show'));
-    expect(events).toEqual(['shown:true', 'earned:true', 'dismissed:true', 'failed:could not show']);
+    // FullScreenAdModule.show reads showOptions.getBoolean("immersiveModeEnabled").
+    expect(rewardedNative.shows()).toEqual([{ requestId, showOptions: { immersiveModeEnabled: true } }]);
+    rewardedNative.event(requestId, REWARDED_UNIT, 'opened');
+    rewardedNative.earned(requestId, REWARDED_UNIT, { type: 'coins', amount: 10 });
+    rewardedNative.event(requestId, REWARDED_UNIT, 'closed');
+    expect(events).toEqual(['shown:true', 'earned:true', 'dismissed:true']);
     expect(earned).toEqual([{ amount: 10, type: 'coins' }]);
   });
 
-  test('dispose removes every listener, destroys once and may be repeated', async () => {
-    const load = startLoad();
-    load.fake.emit('rewarded_loaded');
-    await load.promise;
-    const ad = load.ad() as RewardedAd;
+  test('a show the SDK cannot run reaches the failed-to-show callback', async () => {
+    const { ad, requestId } = await loadedAd();
+    const failed = jest.fn();
+    ad.setFullScreenCallbacks({ onAdFailedToShowFullScreenContent: failed });
+    await ad.show(jest.fn());
+    rewardedNative.failedToShow(requestId, REWARDED_UNIT, 'could not show');
+    expect(failed).toHaveBeenCalledWith(
+      ad,
+      expect.objectContaining({ message: expect.stringContaining('could not show') }),
+    );
+  });
+
+  test('dispose destroys the native ad once, silences its events, and show then rejects', async () => {
+    const { ad, requestId } = await loadedAd();
     const dismissed = jest.fn();
     ad.setFullScreenCallbacks({ onAdDismissedFullScreenContent: dismissed });
     ad.dispose();
     ad.dispose();
-    load.fake.emit('closed');
+    rewardedNative.event(requestId, REWARDED_UNIT, 'closed');
     expect(dismissed).not.toHaveBeenCalled();
-    expect(load.fake.destroyed).toBe(1);
-    expect(load.fake.listenerCount()).toBe(0);
+    // RewardedModule.rewardedDestroy(requestId: Int), once.
+    expect(rewardedNative.destroyed()).toEqual([requestId]);
     await expect(ad.show(jest.fn())).rejects.toThrow();
+    expect(rewardedNative.shows()).toHaveLength(0);
+  });
+
+  test('an ad shown and closed rejects a second show', async () => {
+    const { ad, requestId } = await loadedAd();
+    await ad.show(jest.fn());
+    rewardedNative.event(requestId, REWARDED_UNIT, 'closed');
+    await expect(ad.show(jest.fn())).rejects.toThrow();
+    expect(rewardedNative.shows()).toHaveLength(1);
   });
 });
 
-test('initialize starts the SDK', async () => {
-  await ads.initialize();
-  const { default: mobileAds } = jest.requireMock('react-native-google-mobile-ads');
-  expect(mobileAds().initialize).toHaveBeenCalledTimes(1);
+describe('consent and the SDK start', () => {
+  test('consent is gathered before the SDK starts, with an options map', async () => {
+    const consentCalls = nativeCalls().filter((c) => c.module !== 'RNAppModule');
+    expect(consentCalls.map((c) => `${c.module}.${c.method}`)).toEqual([
+      'RNGoogleMobileAdsConsentModule.requestInfoUpdate',
+      'RNGoogleMobileAdsConsentModule.loadAndShowConsentFormIfRequired',
+      'RNGoogleMobileAdsModule.initialize',
+    ]);
+    // ConsentModule.requestInfoUpdate(@Nonnull ReadableMap options) calls options.hasKey.
+    expect(consentCalls[0].args[0]).toEqual({});
+  });
+
+  test('an ad asked for before initialize gathers consent itself, once for the run', async () => {
+    resetGoogleMobileAdsNatives();
+    consentNative.set({ region: 'eea', stored: 'consent', earlierRun: true });
+    ads = createMobileAds();
+    render(<Slot ad={makeBanner()} />);
+    await act(async () => {
+      await ads.initialize();
+    });
+    render(<Slot ad={makeBanner()} />);
+    expect(consentNative.methods()).toEqual(['requestInfoUpdate', 'loadAndShowConsentFormIfRequired']);
+    expect(nativeCalls('RNGoogleMobileAdsModule').map((c) => c.method)).toEqual(['initialize']);
+    expect(requests()).toBe(2);
+  });
+
+  test('a failed update falls back to an earlier run consent, as the UMP SDK keeps it', async () => {
+    resetGoogleMobileAdsNatives();
+    consentNative.set({ region: 'eea', stored: 'consent', earlierRun: true });
+    consentNative.failNextUpdate();
+    ads = createMobileAds();
+    await act(async () => {
+      await ads.initialize();
+    });
+    expect(consentNative.methods()).toEqual(['requestInfoUpdate', 'getConsentInfo']);
+    expect(nativeCalls('RNGoogleMobileAdsModule').map((c) => c.method)).toEqual(['initialize']);
+    render(<Slot ad={makeBanner()} />);
+    expect(requests()).toBe(1);
+  });
+
+  test('a failed update on a first run leaves the SDK unstarted and every ad unrequested', async () => {
+    resetGoogleMobileAdsNatives();
+    consentNative.set({ region: 'eea' });
+    consentNative.failNextUpdate();
+    ads = createMobileAds();
+    await act(async () => {
+      await ads.initialize();
+    });
+    expect(nativeCalls('RNGoogleMobileAdsModule')).toHaveLength(0);
+    const ad = makeBanner();
+    render(<Slot ad={ad} />);
+    expect(nativeBannerViews()).toHaveLength(0);
+    expect(ad.state).toBe('failed');
+  });
+
+  test('an SDK start that fails is seen by the caller of initialize only', async () => {
+    resetGoogleMobileAdsNatives();
+    answerInitializeWith(() => Promise.reject(new Error('start failed')));
+    ads = createMobileAds();
+    await expect(ads.initialize()).rejects.toThrow('start failed');
+    render(<Slot ad={makeBanner()} />);
+    expect(requests()).toBe(1);
+  });
 });

@@ -1,6 +1,9 @@
 import { memo, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import mobileAds, {
   AdEventType,
+  AdsConsent,
+  AdsConsentPrivacyOptionsRequirementStatus,
+  type AdsConsentInfo,
   BannerAd as SdkBannerAd,
   RewardedAd as SdkRewardedAd,
   RewardedAdEventType,
@@ -21,6 +24,7 @@ import type {
   RewardedLoadOptions,
   Unsubscribe,
 } from '../contracts';
+import { createConsentGate, type ConsentGate, type ConsentInfo, type ConsentPlatform } from '../consent_gate';
 import { toError } from './to_error';
 
 export function toRequestOptions(request: AdRequest): RequestOptions {
@@ -49,12 +53,16 @@ export function toRequestOptions(request: AdRequest): RequestOptions {
  *   it; a later view for the same object stays empty instead of asking the
  *   network again. A slot that must show the same ad after scrolling away and
  *   back has to keep its view mounted.
+ * - The SDK view goes in only once consent is known and allows ad requests;
+ *   where it does not, the ad fails to load without a request.
  *
  * Refreshes set for an ad unit in the AdMob console are the SDK's own requests
  * on its own timer; they reach `onAdLoaded` again and leave the state loaded.
  */
 
 let nextBannerId = 0;
+
+const NO_CONSENT = 'The consent platform does not allow ad requests.';
 
 export class AndroidBannerAd implements BannerAd {
   readonly id = `banner-${(nextBannerId += 1)}`;
@@ -68,8 +76,13 @@ export class AndroidBannerAd implements BannerAd {
   private readonly subscribers = new Set<() => void>();
   private readonly viewSubscribers = new Set<() => void>();
   private viewHolder: object | null = null;
+  /** Consent is known and allows ad requests: the SDK view may go in. */
+  private requestAllowed = false;
 
-  constructor(options: BannerAdOptions) {
+  constructor(
+    options: BannerAdOptions,
+    private readonly consent: ConsentGate,
+  ) {
     this.unitId = options.unitId;
     this.size = { ...options.size };
     this.sdkSize = `${Math.round(options.size.width)}x${Math.round(options.size.height)}`;
@@ -82,7 +95,22 @@ export class AndroidBannerAd implements BannerAd {
   }
 
   load(): void {
-    if (this.currentState === 'new') this.setState('loading');
+    if (this.currentState !== 'new') return;
+    this.setState('loading');
+    // The SDK view sends the request when it is created, so it waits for consent.
+    const known = this.consent.known;
+    if (known) this.afterConsent(known);
+    else this.consent.ready().then((info) => this.afterConsent(info));
+  }
+
+  private afterConsent(info: ConsentInfo): void {
+    if (this.currentState !== 'loading') return;
+    if (info.canRequestAds) {
+      this.requestAllowed = true;
+      this.notify(this.viewSubscribers);
+    } else {
+      this.handleFailedToLoad(new Error(NO_CONSENT));
+    }
   }
 
   dispose(): void {
@@ -103,7 +131,11 @@ export class AndroidBannerAd implements BannerAd {
 
   /** Whether the view instance `holder` shows the SDK view now. */
   showsIn(holder: object): boolean {
-    return this.viewHolder === holder && (this.currentState === 'loading' || this.currentState === 'loaded');
+    return (
+      this.requestAllowed &&
+      this.viewHolder === holder &&
+      (this.currentState === 'loading' || this.currentState === 'loaded')
+    );
   }
 
   readonly handleLoaded = (): void => {
@@ -235,7 +267,15 @@ class AndroidRewardedAd implements RewardedAd {
   }
 }
 
-function loadRewardedAd({ unitId, request, onLoaded, onFailedToLoad }: RewardedLoadOptions): Promise<void> {
+async function loadRewardedAd(
+  consent: ConsentGate,
+  { unitId, request, onLoaded, onFailedToLoad }: RewardedLoadOptions,
+): Promise<void> {
+  const { canRequestAds } = await consent.ready();
+  if (!canRequestAds) {
+    onFailedToLoad(new Error(NO_CONSENT));
+    return;
+  }
   return new Promise<void>((resolve, reject) => {
     let settled = false;
     let sdkAd: SdkRewardedAd | null = null;
@@ -278,13 +318,30 @@ function loadRewardedAd({ unitId, request, onLoaded, onFailedToLoad }: RewardedL
 
 /* ------------------------------------------------------------------- sdk */
 
+const toConsentInfo = (info: AdsConsentInfo): ConsentInfo => ({
+  canRequestAds: info.canRequestAds === true,
+  privacyOptionsRequired:
+    info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED,
+});
+
+/** The UMP SDK through the library's `AdsConsent`. */
+const umpConsent: ConsentPlatform = {
+  // requestInfoUpdate, then loadAndShowConsentFormIfRequired: the form shows only while consent is required.
+  gather: async () => toConsentInfo(await AdsConsent.gatherConsent()),
+  lastKnown: async () => toConsentInfo(await AdsConsent.getConsentInfo()),
+  showPrivacyOptions: async () => toConsentInfo(await AdsConsent.showPrivacyOptionsForm()),
+};
+
 export function createMobileAds(): MobileAds {
+  const consent = createConsentGate(umpConsent, async () => {
+    await mobileAds().initialize();
+  });
   return {
-    async initialize() {
-      await mobileAds().initialize();
-    },
-    createBannerAd: (options) => new AndroidBannerAd(options),
+    initialize: () => consent.initialize(),
+    privacyOptionsRequired: async () => (await consent.ready()).privacyOptionsRequired,
+    showPrivacyOptionsForm: () => consent.showPrivacyOptions(),
+    createBannerAd: (options) => new AndroidBannerAd(options, consent),
     BannerAdView,
-    loadRewardedAd,
+    loadRewardedAd: (options) => loadRewardedAd(consent, options),
   };
 }

@@ -95,3 +95,17 @@ describe('device panel', () => {
     expect(screen.queryByTestId('shade-item-5')).toBeNull();
   });
 });
+
+test('the consent control sets where the reader stands, and a declined form shows on the panel', () => {
+  const device = createDevice();
+  render(<DevicePanel device={device} />);
+  expect(device.consent.setting).toBe('not required');
+  fireEvent.press(screen.getByTestId('consent-required'));
+  expect(device.consent.setting).toBe('required');
+  act(() => device.internal.answerConsentForm(device.internal.addConsentForm('consent'), 'decline'));
+  expect(device.consent).toMatchObject({ setting: 'obtained', declined: true });
+  expect(screen.getByTestId('consent-state').props.children.join('')).toContain('declined');
+  fireEvent.press(screen.getByTestId('consent-obtained'));
+  expect(device.consent).toMatchObject({ setting: 'obtained', declined: false });
+  expect(() => device.consent.set('maybe' as never)).toThrow(TypeError);
+});

@@ -6,7 +6,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { LogEntry, PreviewDevice, PushInput, PushMode } from '../device';
+import type { ConsentSetting, LogEntry, PreviewDevice, PushInput, PushMode } from '../device';
 
 /** Re-renders on every device change, and every second for the clock. */
 export function useDeviceState(device: PreviewDevice): number {
@@ -239,6 +239,32 @@ function NavigationModeSection({ device }: { device: PreviewDevice }) {
   );
 }
 
+const CONSENT_SETTINGS: ConsentSetting[] = ['required', 'obtained', 'not required'];
+
+/** Where the reader stands with the consent platform; it holds for the next start of the app. */
+function ConsentControl({ device }: { device: PreviewDevice }) {
+  const { setting, declined } = device.consent;
+  return (
+    <Section title="Ad consent">
+      <View style={styles.row}>
+        {CONSENT_SETTINGS.map((s) => (
+          <Button
+            key={s}
+            label={s}
+            testID={`consent-${s.replace(' ', '-')}`}
+            active={setting === s}
+            onPress={() => device.consent.set(s)}
+          />
+        ))}
+      </View>
+      <Text style={styles.muted} testID="consent-state">
+        Consent {setting}
+        {declined ? ' (declined: no ads served)' : ''} · applies from the next app start
+      </Text>
+    </Section>
+  );
+}
+
 export function DevicePanel({ device }: { device: PreviewDevice }) {
   useDeviceState(device);
   const shade = device.shade.notifications();
@@ -297,6 +323,8 @@ export function DevicePanel({ device }: { device: PreviewDevice }) {
       </Section>
 
       <NavigationModeSection device={device} />
+
+      <ConsentControl device={device} />
 
       <PushComposer device={device} />
 

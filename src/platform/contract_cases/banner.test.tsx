@@ -1,0 +1,210 @@
+/**
+ * One table of banner ad cases, run against the Android adapter (the ads
+ * library's JavaScript on its native stubs) and the preview stand-in. A case
+ * that holds on only one side says why in one line.
+ */
+import { AD_SIDES, settle, type AdSide } from './ad_sides';
+
+import { act, render } from '@testing-library/react-native';
+import { View } from 'react-native';
+
+import type { BannerAd, BannerAdListener, MobileAds } from '../contracts';
+
+const UNIT = 'ca-app-pub-0000000000000000/0000000001';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** A slot as screens build it: ask for the ad, then show its view. */
+function Slot({ ads, ad }: { ads: MobileAds; ad: BannerAd }) {
+  ad.load();
+  const { BannerAdView } = ads;
+  return (
+    <View style={{ height: 50 }}>
+      <BannerAdView ad={ad} />
+    </View>
+  );
+}
+
+function banner(ads: MobileAds, listener: BannerAdListener = {}): BannerAd {
+  return ads.createBannerAd({ unitId: UNIT, size: { width: 320, height: 50 }, request: {}, listener });
+}
+
+describe.each(AD_SIDES.map((side) => [side.name, side] as [string, AdSide]))('%s', (_name, side) => {
+  test('load asks the network once however often it is called; the ad shows once loaded', async () => {
+    const { ads } = await side.start();
+    const onAdLoaded = jest.fn();
+    const ad = banner(ads, { onAdLoaded });
+    const view = render(<Slot ads={ads} ad={ad} />);
+    for (let i = 0; i < 5; i += 1) view.rerender(<Slot ads={ads} ad={ad} />);
+    expect(side.bannersShown()).toBe(0);
+    await side.answerBanners();
+    view.rerender(<Slot ads={ads} ad={ad} />);
+    expect(ad.state).toBe('loaded');
+    expect(onAdLoaded).toHaveBeenCalledTimes(1);
+    expect(side.bannerRequests()).toBe(1);
+    expect(side.bannersShown()).toBe(1);
+  });
+
+  test('an ad never loaded asks nothing, and disposing of it asks nothing either', async () => {
+    const { ads } = await side.start();
+    const ad = banner(ads);
+    render(<ads.BannerAdView ad={ad} />);
+    act(() => ad.dispose());
+    act(() => ad.dispose());
+    expect(ad.state).toBe('disposed');
+    expect(side.bannerRequests()).toBe(0);
+  });
+
+  test('load alone asks nothing: the request goes out with the ad view', async () => {
+    const { ads } = await side.start();
+    const ad = banner(ads);
+    ad.load();
+    await side.answerBanners();
+    expect(side.bannerRequests()).toBe(0);
+    expect(ad.state).toBe('loading');
+    render(<ads.BannerAdView ad={ad} />);
+    await side.answerBanners();
+    expect(side.bannerRequests()).toBe(1);
+    expect(ad.state).toBe('loaded');
+  });
+
+  test('an ad in two views at once shows in the first only', async () => {
+    // The preview also warns about the second view: it is a mistake in the app.
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const { ads } = await side.start();
+    const ad = banner(ads);
+    render(
+      <View>
+        <Slot ads={ads} ad={ad} />
+        <Slot ads={ads} ad={ad} />
+      </View>,
+    );
+    await side.answerBanners();
+    expect(side.bannerRequests()).toBe(1);
+    expect(side.bannersShown()).toBe(1);
+    warn.mockRestore();
+  });
+
+  test('once its view unmounts the ad is gone: a new view of it stays empty and asks nothing', async () => {
+    const { ads } = await side.start();
+    const ad = banner(ads);
+    const row = (shown: boolean) => <View>{shown ? <Slot ads={ads} ad={ad} /> : null}</View>;
+    const view = render(row(true));
+    await side.answerBanners();
+    expect(side.bannersShown()).toBe(1);
+    view.rerender(row(false));
+    await settle();
+    view.rerender(row(true));
+    await side.answerBanners();
+    expect(side.bannersShown()).toBe(0);
+    expect(side.bannerRequests()).toBe(1);
+  });
+
+  test('a failed load reports an Error, shows nothing and is not retried', async () => {
+    const { ads } = await side.start();
+    side.bannerAnswer('fail');
+    const onAdFailedToLoad = jest.fn();
+    const ad = banner(ads, { onAdFailedToLoad });
+    const view = render(<Slot ads={ads} ad={ad} />);
+    await side.answerBanners();
+    side.bannerAnswer('fill');
+    view.rerender(<Slot ads={ads} ad={ad} />);
+    await side.answerBanners();
+    expect(ad.state).toBe('failed');
+    expect(onAdFailedToLoad).toHaveBeenCalledTimes(1);
+    expect(onAdFailedToLoad.mock.calls[0][0]).toBeInstanceOf(Error);
+    expect(side.bannersShown()).toBe(0);
+    expect(side.bannerRequests()).toBe(1);
+  });
+
+  test('disposing of a shown ad takes it off the screen', async () => {
+    const { ads } = await side.start();
+    const ad = banner(ads);
+    render(<Slot ads={ads} ad={ad} />);
+    await side.answerBanners();
+    act(() => ad.dispose());
+    expect(ad.state).toBe('disposed');
+    expect(side.bannersShown()).toBe(0);
+  });
+
+  describe('consent', () => {
+    test('not required: no form, the SDK starts and ads are requested as before', async () => {
+      const { ads, initialized } = await side.start({ consent: 'not required' });
+      await initialized;
+      expect(side.form()).toBeNull();
+      expect(side.sdkStarted()).toBe(true);
+      render(<Slot ads={ads} ad={banner(ads)} />);
+      await side.answerBanners();
+      expect(side.bannerRequests()).toBe(1);
+      expect(await ads.privacyOptionsRequired()).toBe(false);
+    });
+
+    test('required: the form shows before any ad request or SDK start; after consent, ads go out', async () => {
+      const { ads, initialized } = await side.start({ consent: 'required' });
+      expect(side.form()).toBe('consent');
+      const ad = banner(ads);
+      render(<Slot ads={ads} ad={ad} />);
+      await side.answerBanners();
+      expect(side.bannerRequests()).toBe(0);
+      expect(side.sdkStarted()).toBe(false);
+      expect(ad.state).toBe('loading');
+      await side.answerForm('consent');
+      await initialized;
+      expect(side.sdkStarted()).toBe(true);
+      await side.answerBanners();
+      expect(side.bannerRequests()).toBe(1);
+      expect(ad.state).toBe('loaded');
+    });
+
+    test('required and declined: a choice was made, so canRequestAds holds and requests go out', async () => {
+      // The UMP SDK reports a decline as OBTAINED; Google then serves no personalised (or no) ads.
+      const { ads } = await side.start({ consent: 'required' });
+      await side.answerForm('decline');
+      render(<Slot ads={ads} ad={banner(ads)} />);
+      await settle();
+      expect(side.sdkStarted()).toBe(true);
+      expect(side.bannerRequests()).toBe(1);
+    });
+
+    test('required, and the consent information cannot be updated: no SDK start, ads fail unasked', async () => {
+      const { ads, initialized } = await side.start({ consent: 'required', updateFails: true });
+      await initialized;
+      expect(side.form()).toBeNull();
+      expect(side.sdkStarted()).toBe(false);
+      const onAdFailedToLoad = jest.fn();
+      const ad = banner(ads, { onAdFailedToLoad });
+      render(<Slot ads={ads} ad={ad} />);
+      await side.answerBanners();
+      expect(ad.state).toBe('failed');
+      expect(onAdFailedToLoad).toHaveBeenCalledWith(expect.any(Error));
+      expect(side.bannerRequests()).toBe(0);
+    });
+
+    test('obtained in an earlier run: no form, ads go out, and privacy options must be offered', async () => {
+      const { ads } = await side.start({ consent: 'obtained' });
+      expect(side.form()).toBeNull();
+      render(<Slot ads={ads} ad={banner(ads)} />);
+      await side.answerBanners();
+      expect(side.bannerRequests()).toBe(1);
+      expect(await ads.privacyOptionsRequired()).toBe(true);
+    });
+
+    test('the privacy options form shows on request and resolves once the reader has answered', async () => {
+      const { ads } = await side.start({ consent: 'obtained' });
+      let closed = false;
+      const shown = ads.showPrivacyOptionsForm().then(() => (closed = true));
+      await settle();
+      expect(side.form()).toBe('privacy');
+      expect(closed).toBe(false);
+      await side.answerForm('consent');
+      await shown;
+      expect(side.form()).toBeNull();
+    });
+  });
+});

@@ -1,0 +1,66 @@
+/**
+ * The consent platform of the preview device, played as the UMP SDK plays it
+ * on a phone: an update of the consent information needs the network; the
+ * consent form goes up only while consent is required, and either answer on
+ * it is a choice that lets ad requests go out (a "Do not consent" then gets
+ * no ads served). Where the update fails and no choice was ever made, ads may
+ * not be requested.
+ */
+import type { ConsentInfo, ConsentPlatform } from '../platform/consent_gate';
+import type { PreviewDevice } from './device';
+
+export type ConsentAnswer = 'consent' | 'decline';
+
+/** What the form on screen shows, and how the reader answers it. */
+export interface ConsentForm {
+  id: number;
+  kind: 'consent' | 'privacy';
+  answer(choice: ConsentAnswer): void;
+}
+
+export interface ConsentFormPresenter {
+  show(form: ConsentForm): void;
+  hide(id: number): void;
+}
+
+export function createPreviewConsent(
+  device: PreviewDevice,
+  presenter: ConsentFormPresenter | null,
+): ConsentPlatform {
+  const info = (): ConsentInfo => ({
+    canRequestAds: device.consent.setting !== 'required',
+    privacyOptionsRequired: device.consent.setting !== 'not required',
+  });
+
+  const showForm = (kind: 'consent' | 'privacy') =>
+    new Promise<ConsentInfo>((resolve, reject) => {
+      if (!presenter) {
+        reject(new Error('The consent form could not be shown.'));
+        return;
+      }
+      const id = device.internal.addConsentForm(kind);
+      let answered = false;
+      presenter.show({
+        id,
+        kind,
+        answer(choice) {
+          if (answered) return;
+          answered = true;
+          device.internal.answerConsentForm(id, choice);
+          presenter.hide(id);
+          resolve(info());
+        },
+      });
+    });
+
+  return {
+    async gather() {
+      // requestInfoUpdate asks Google's servers.
+      if (!device.network.online) throw new Error('Consent information could not be updated: no network.');
+      if (device.consent.setting === 'required') return showForm('consent');
+      return info();
+    },
+    lastKnown: async () => info(),
+    showPrivacyOptions: () => showForm('privacy'),
+  };
+}

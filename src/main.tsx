@@ -94,7 +94,8 @@ export async function main(): Promise<void> {
   installCrashHook(services.crashReporter);
   // 4. The background message handler was registered by the entry file, which
   //    must do it at bundle load for a headless start.
-  // 5. Start the ads SDK without waiting; its outcome is never read.
+  // 5. Start the ads SDK without waiting (it gathers ad consent first where the
+  //    reader must give it); its outcome is never read.
   services.ads.initialize().catch(() => {});
   // 6. Show the root view.
   runApp(MyApp);

@@ -49,17 +49,10 @@ export interface CrashReporter {
 
 /* -------------------------------------------------------- push messaging */
 
+/** The texts of a message's notification part: the app reads these and nothing else of it. */
 export interface RemoteNotificationPart {
   title?: string | null;
   body?: string | null;
-  titleLocArgs?: string[] | null;
-  titleLocKey?: string | null;
-  bodyLocArgs?: string[] | null;
-  bodyLocKey?: string | null;
-  /** The Android options of the part; on Android always a map, empty when none were sent. */
-  android?: Record<string, unknown> | null;
-  apple?: Record<string, unknown> | null;
-  web?: Record<string, unknown> | null;
 }
 
 export interface RemoteMessage {
@@ -214,19 +207,11 @@ export interface AndroidNotificationDetails {
   importance: number;
   /** Android priority, -2 to 2 (1 is high). */
   priority: number;
-  icon: string | null;
-  styleInformation: 'default';
-  htmlFormatTitle: boolean;
-  htmlFormatContent: boolean;
   autoCancel: boolean;
-  showWhen: boolean;
-  onlyAlertOnce: boolean;
   playSound: boolean;
   enableVibration: boolean;
   channelShowBadge: boolean;
   enableLights: boolean;
-  /** Android AudioAttributes usage (5 is notification). */
-  audioAttributesUsage: number;
 }
 
 export interface NotificationResponse {

@@ -24,8 +24,8 @@ function texts(data: Record<string, unknown>): Record<string, string> {
 }
 
 /**
- * A copy in this window's realm, as the Android SDK gives it: every field of a
- * notification part present, and its Android options always a map.
+ * A copy in this window's realm, as the Android SDK gives it: both texts of a
+ * notification part present, null when not sent.
  */
 function received(message: RemoteMessage): RemoteMessage {
   const copy = JSON.parse(JSON.stringify(message)) as RemoteMessage;
@@ -37,13 +37,6 @@ function received(message: RemoteMessage): RemoteMessage {
       ? {
           title: part.title ?? null,
           body: part.body ?? null,
-          titleLocArgs: part.titleLocArgs ?? null,
-          titleLocKey: part.titleLocKey ?? null,
-          bodyLocArgs: part.bodyLocArgs ?? null,
-          bodyLocKey: part.bodyLocKey ?? null,
-          android: part.android ?? {},
-          apple: part.apple ?? null,
-          web: part.web ?? null,
         }
       : null,
   };

@@ -136,18 +136,7 @@ describe('push messaging', () => {
     const received: RemoteMessage[] = [];
     services.messaging.onMessage((m) => received.push(m));
     device.push.send({ data: { title: 'A' }, notification: { title: 'B' } });
-    expect(received[0].notification).toEqual({
-      title: 'B',
-      body: null,
-      titleLocArgs: null,
-      titleLocKey: null,
-      bodyLocArgs: null,
-      bodyLocKey: null,
-      // The Android SDK always writes its options map, empty when none were sent.
-      android: {},
-      apple: null,
-      web: null,
-    });
+    expect(received[0].notification).toEqual({ title: 'B', body: null });
   });
 
   test('a data value that is not a text is refused: the messaging service sends only texts', () => {

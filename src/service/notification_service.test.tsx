@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
+import { notificationDisplay } from '../constants/notification_channel';
 import { MyNotification } from '../models/notification';
 import {
   platform,
@@ -206,19 +207,22 @@ describe('posting messages', () => {
         channelAction: 'createIfNotExists',
         importance: 4,
         priority: 1,
-        icon: null,
-        styleInformation: 'default',
-        htmlFormatTitle: false,
-        htmlFormatContent: false,
         autoCancel: true,
-        showWhen: true,
-        onlyAlertOnce: false,
         playSound: true,
         enableVibration: true,
         channelShowBadge: true,
         enableLights: false,
-        audioAttributesUsage: 5,
       },
+    });
+    // What the platform does by itself for such a notification, kept as data.
+    expect(notificationDisplay).toMatchObject({
+      icon: null,
+      styleInformation: 'default',
+      htmlFormatTitle: false,
+      htmlFormatContent: false,
+      showWhen: true,
+      onlyAlertOnce: false,
+      audioAttributesUsage: 5,
     });
   });
 

@@ -33,17 +33,8 @@ test.each<[string, Parameters<typeof toRemoteMessage>[0], RemoteMessage]>([
     {
       messageId: null,
       data: { title: 'data title' },
-      notification: {
-        title: 'N',
-        body: 'B',
-        titleLocArgs: null,
-        titleLocKey: 'tk',
-        bodyLocArgs: ['x'],
-        bodyLocKey: null,
-        android: { channelId: 'Kalvrin' },
-        apple: { badge: '1' },
-        web: null,
-      },
+      // The rest of the part is never read, so it does not cross over.
+      notification: { title: 'N', body: 'B' },
     },
   ],
   [
@@ -52,17 +43,7 @@ test.each<[string, Parameters<typeof toRemoteMessage>[0], RemoteMessage]>([
     {
       messageId: null,
       data: {},
-      notification: {
-        title: null,
-        body: null,
-        titleLocArgs: null,
-        titleLocKey: null,
-        bodyLocArgs: null,
-        bodyLocKey: null,
-        android: null,
-        apple: null,
-        web: null,
-      },
+      notification: { title: null, body: null },
     },
   ],
 ])('%s converts', (_, message, expected) => {
@@ -89,7 +70,7 @@ test('foreground and opened-app streams deliver converted messages and unsubscri
     nativeRemoteMessage({ messageId: 'o', data: { b: '2' }, notification: { title: 'T' } }),
   );
   expect(foreground).toHaveBeenCalledWith({ messageId: null, data: { a: '1' }, notification: null });
-  expect(opened.mock.calls[0][0].notification).toMatchObject({ title: 'T', body: null, android: {} });
+  expect(opened.mock.calls[0][0].notification).toEqual({ title: 'T', body: null });
   stop();
   phone.receiveInForeground(nativeRemoteMessage({ data: { a: '2' } }));
   expect(foreground).toHaveBeenCalledTimes(1);

@@ -15,13 +15,6 @@ function toNotificationPart(part: SdkNotification): RemoteNotificationPart {
   return {
     title: part.title ?? null,
     body: part.body ?? null,
-    titleLocArgs: part.titleLocArgs ?? null,
-    titleLocKey: part.titleLocKey ?? null,
-    bodyLocArgs: part.bodyLocArgs ?? null,
-    bodyLocKey: part.bodyLocKey ?? null,
-    android: part.android ? { ...part.android } : null,
-    apple: part.ios ? { ...part.ios } : null,
-    web: null,
   };
 }
 

@@ -68,17 +68,7 @@ const sides: [string, () => Side][] = [
   ['preview', previewSide],
 ];
 
-const part = (title: string | null, body: string | null) => ({
-  title,
-  body,
-  titleLocArgs: null,
-  titleLocKey: null,
-  bodyLocArgs: null,
-  bodyLocKey: null,
-  android: {},
-  apple: null,
-  web: null,
-});
+const part = (title: string | null, body: string | null) => ({ title, body });
 
 /** Ends each case's listeners with it: the Android libraries keep theirs for the whole file. */
 const subscriptions: (() => void)[] = [];

@@ -25,8 +25,10 @@ import { BottomBannerBar } from '../widgets/bottom_banner_bar';
 import { CustomDrawer } from '../widgets/drawer';
 import { refreshHomePage } from '../widgets/refresh_page';
 import { ContentView } from '../widgets/content_view';
+import { notificationDialogs } from '../widgets/notification_dialog';
 import { TopicCard } from '../widgets/topic_card';
 import { ViewBoundary } from '../widgets/view_boundary';
+import { FeedbackPage } from './feedback_page';
 import { StoriesListPage } from './stories_list_page';
 
 interface Topic {
@@ -76,15 +78,18 @@ function TopicGrid({ index, onRefresh }: { index: unknown; onRefresh: () => void
   );
 }
 
+/** Where a low rating leads: the feedback form, over the home screen. */
+const openFeedbackForm = () => pushPage(<FeedbackPage />);
+
 export function HomePage() {
   const context = useViewContext('home');
   // Started in this order once the screen is first shown; none is awaited.
   const started = useStarted(() => {
     const initData = getData();
     const adData = getAdData();
-    NotificationService.instance.init(context).catch(() => {});
+    NotificationService.instance.init(context, notificationDialogs).catch(() => {});
     new FirebaseNotificationService(NotificationService.instance).init().catch(() => {});
-    new AppUtilService().rateApp(context).catch(() => {});
+    new AppUtilService().rateApp(context, openFeedbackForm).catch(() => {});
     return { initData, adData };
   });
   const [refreshed, setInitData] = useState<Promise<unknown> | null>(null);

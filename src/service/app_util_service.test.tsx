@@ -9,6 +9,8 @@ import { installFakePlatform, type FakeCalls } from '../testing/fake_platform';
 import type { ViewContext } from '../utils/view_context';
 import { dialogs } from '../widgets/dialog_host';
 import { AppUtilService } from './app_util_service';
+import { FeedbackPage } from '../pages/feedback_page';
+import { pushPage } from '../utils/navigation';
 
 const DAY = 24 * 60 * 60 * 1000;
 const T0 = Date.UTC(2024, 2, 7, 9, 30);
@@ -30,7 +32,7 @@ function homeContext(mounted = true): ViewContext {
 
 /** One home-screen creation, waited for until the prompt has done what it does. */
 async function launch(context = homeContext()) {
-  await act(() => new AppUtilService().rateApp(context));
+  await act(() => new AppUtilService().rateApp(context, () => pushPage(<FeedbackPage />)));
   await flush();
 }
 

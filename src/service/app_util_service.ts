@@ -1,9 +1,7 @@
 /** The app's use of its rating prompt, started by every new home screen. */
 import { createElement } from 'react';
 import { ConstStrings } from '../constants/strings';
-import { FeedbackPage } from '../pages/feedback_page';
 import { platform } from '../platform';
-import { pushPage } from '../utils/navigation';
 import type { ViewContext } from '../utils/view_context';
 import { kalvrinRatePromptConfig } from './rating/config';
 import { RatePrompt } from './rating/rate_prompt';
@@ -17,9 +15,10 @@ export class AppUtilService {
   /**
    * Counts this launch and, when the days and launches have come, asks for
    * stars. Returns once the prompt's start is under way; a store that cannot
-   * be read (or holds a date out of range) shows nothing.
+   * be read (or holds a date out of range) shows nothing. A low rating runs
+   * `openFeedback`, the calling screen's way to the feedback form.
    */
-  async rateApp(context: ViewContext): Promise<void> {
+  async rateApp(context: ViewContext, openFeedback: () => void): Promise<void> {
     const prompt = new RatePrompt(kalvrinRatePromptConfig);
     prompt
       .initialise()
@@ -27,7 +26,7 @@ export class AppUtilService {
         if (!prompt.shouldOpenDialog()) return;
         return prompt.showStarDialog(context, {
           title: RATE_DIALOG_TITLE,
-          actionsBuilder: (dialog, rating) => okButton(prompt, context, dialog, rating),
+          actionsBuilder: (dialog, rating) => okButton(prompt, context, dialog, rating, openFeedback),
           onDismissed: () => void prompt.recordEvent('later').catch(ignore),
         });
       })
@@ -35,7 +34,13 @@ export class AppUtilService {
   }
 }
 
-function okButton(prompt: RatePrompt, context: ViewContext, dialog: StarDialogHandle, rating: number) {
+function okButton(
+  prompt: RatePrompt,
+  context: ViewContext,
+  dialog: StarDialogHandle,
+  rating: number,
+  openFeedback: () => void,
+) {
   const onPress = () => {
     prompt.save().catch(ignore);
     if (rating <= 3) {
@@ -43,7 +48,7 @@ function okButton(prompt: RatePrompt, context: ViewContext, dialog: StarDialogHa
         .recordEvent('later')
         .then(() => {
           // The form goes over the home screen; if that screen is gone there is nothing to go over.
-          if (context.mounted) pushPage(createElement(FeedbackPage));
+          if (context.mounted) openFeedback();
         })
         .catch(ignore);
       // Closing without a result counts as a dismissal, which records `later` once more.

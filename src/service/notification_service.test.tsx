@@ -16,6 +16,7 @@ import { installFakePlatform } from '../testing/fake_platform';
 import { paperTheme } from '../utils/theme';
 import type { ViewContext } from '../utils/view_context';
 import { DialogHost, dialogs } from '../widgets/dialog_host';
+import { notificationDialogs } from '../widgets/notification_dialog';
 import {
   FirebaseNotificationService,
   firebaseMessagingBackgroundHandler,
@@ -68,7 +69,7 @@ async function settle(): Promise<void> {
 
 /** What the home screen does: both starts, neither awaited by the screen. */
 async function startLikeHomeScreen(context: ViewContext = homeContext()): Promise<void> {
-  await service.init(context);
+  await service.init(context, notificationDialogs);
   await new FirebaseNotificationService(service).init();
 }
 
@@ -98,7 +99,7 @@ describe('setting up the channel', () => {
   test('init creates the "Kalvrin" channel with its settings and hands the component the tap handlers', async () => {
     const phone = previewPhone();
     const initialize = jest.spyOn(phone.notifications.notifications, 'initialize');
-    await service.init(homeContext());
+    await service.init(homeContext(), notificationDialogs);
 
     expect(phone.device.shade.channels()).toEqual([
       {
@@ -123,7 +124,8 @@ describe('setting up the channel', () => {
 
   test('the permission is asked for once however many home screens start the service', async () => {
     const phone = previewPhone();
-    for (const name of ['home 1', 'home 2', 'home 3']) await service.init(homeContext(name));
+    for (const name of ['home 1', 'home 2', 'home 3'])
+      await service.init(homeContext(name), notificationDialogs);
     expect(phone.device.shade.permissionRequests).toBe(1);
     expect(phone.device.shade.channels()).toHaveLength(1);
     expect(service.context?.name).toBe('home 3');
@@ -137,7 +139,7 @@ describe('setting up the channel', () => {
     await settle();
     expect(phone.device.shade.notifications()).toEqual([]);
     // Asked once only, even after a refusal.
-    await service.init(homeContext('home 2'));
+    await service.init(homeContext('home 2'), notificationDialogs);
     expect(phone.device.shade.permissionRequests).toBe(1);
   });
 
@@ -154,8 +156,8 @@ describe('setting up the channel', () => {
       show: jest.fn(async () => {}),
     };
     installFakePlatform({ notifications });
-    await expect(service.init(homeContext())).resolves.toBeUndefined();
-    await expect(service.init(homeContext())).resolves.toBeUndefined();
+    await expect(service.init(homeContext(), notificationDialogs)).resolves.toBeUndefined();
+    await expect(service.init(homeContext(), notificationDialogs)).resolves.toBeUndefined();
     expect(android.requestPermission).toHaveBeenCalledTimes(1);
     expect(notifications.initialize).toHaveBeenCalledTimes(2);
   });
@@ -167,7 +169,7 @@ describe('setting up the channel', () => {
       show: jest.fn(async () => {}),
     };
     installFakePlatform({ notifications });
-    await service.init(homeContext());
+    await service.init(homeContext(), notificationDialogs);
     expect(notifications.initialize).toHaveBeenCalledTimes(1);
   });
 
@@ -183,7 +185,7 @@ describe('setting up the channel', () => {
       show: jest.fn(async () => {}),
     };
     installFakePlatform({ notifications });
-    await expect(service.init(homeContext())).rejects.toThrow('channel refused');
+    await expect(service.init(homeContext(), notificationDialogs)).rejects.toThrow('channel refused');
     expect(notifications.initialize).not.toHaveBeenCalled();
   });
 });
@@ -458,7 +460,7 @@ describe('tapping a notification', () => {
   test('"Checkout" opens the link and leaves the dialog open', async () => {
     const phone = previewPhone();
     renderDialogHost();
-    await service.init(homeContext());
+    await service.init(homeContext(), notificationDialogs);
     await service.handleTap({
       payload: MyNotification.fromMap({
         title: 'T',

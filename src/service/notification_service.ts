@@ -19,7 +19,22 @@ import {
   type RemoteMessage,
 } from '../platform';
 import type { ViewContext } from '../utils/view_context';
-import { showNotificationDialog } from '../widgets/notification_dialog';
+
+/** A message shown in a dialog over whatever screen is on top, with one button. */
+export interface NotificationDialogContent {
+  title: string | null;
+  body: string | null;
+  button: {
+    label: string;
+    /** Runs on a press; a press that does not call `close` leaves the dialog open. */
+    onPress: (close: () => void) => void;
+  };
+}
+
+/** How the service shows dialogs: the UI gives it one, so the service imports no view. */
+export interface NotificationDialogs {
+  show(content: NotificationDialogContent): Promise<unknown>;
+}
 
 /** The small icon of every notification, an Android resource of the app. */
 export const DEFAULT_ICON = '@mipmap/launcher_icon';
@@ -86,6 +101,7 @@ export class NotificationService {
   readonly channel = channel;
   readonly androidDetails = androidDetails;
   private tapContext: ViewContext | null = null;
+  private dialogs: NotificationDialogs | null = null;
 
   private constructor() {}
 
@@ -104,8 +120,9 @@ export class NotificationService {
    * permission to notify, and hands the component the tap handler. A new home
    * screen calling it again only replaces the context.
    */
-  async init(context: ViewContext): Promise<void> {
+  async init(context: ViewContext, dialogs: NotificationDialogs): Promise<void> {
     this.tapContext = context;
+    this.dialogs = dialogs;
     const notifications = this.localNotifications;
     let permission: Promise<boolean> | null = null;
     if (notifications.android) {
@@ -145,13 +162,15 @@ export class NotificationService {
     }
     const notification = MyNotification.fromJson(payload);
     const { title, body, url } = notification;
+    const dialogs = this.dialogs;
+    if (!dialogs) throw new Error('No screen has set up notifications yet.');
     switch (notification.type) {
       case 'launch':
         await openLink(url);
         return;
       case 'askLaunch':
         // The dialog stays open after "Checkout"; a link that fails to open ends only that press.
-        void showNotificationDialog({
+        void dialogs.show({
           title,
           body,
           button: { label: 'Checkout', onPress: () => runAlone(() => openLink(url)) },
@@ -161,7 +180,7 @@ export class NotificationService {
       case 'none':
         return;
       default:
-        void showNotificationDialog({ title, body, button: { label: 'Done', onPress: (close) => close() } });
+        void dialogs.show({ title, body, button: { label: 'Done', onPress: (close) => close() } });
     }
   };
 }

@@ -8,6 +8,7 @@ import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { devanagariLineHeight } from '../utils/theme';
 import { showDialog, type CloseDialog } from './dialog_host';
+import type { NotificationDialogs } from '../service/notification_service';
 
 export interface NotificationDialogButton {
   label: string;
@@ -63,6 +64,9 @@ export function showNotificationDialog(content: {
 }): Promise<unknown> {
   return showDialog((close) => <NotificationDialog {...content} close={close} />, { dismissible: true });
 }
+
+/** The dialogs the notification service shows, as it asks for them. */
+export const notificationDialogs: NotificationDialogs = { show: showNotificationDialog };
 
 const styles = StyleSheet.create({
   title: { fontSize: TITLE_SIZE, lineHeight: devanagariLineHeight(TITLE_SIZE) },

@@ -50,21 +50,39 @@ function stampFile(root: string, outDir: string): string {
   return join(root, '.kalvrin', 'builds', `${id}.sha256`);
 }
 
-export function buildWeb(root: string, outDir: string): void {
+/**
+ * `settingsEnv` replaces the environment's KALVRIN_* settings: the export
+ * evaluates app.config.ts, which writes the settings module from them, so it
+ * must see the same settings as whoever asked for the export.
+ */
+export function buildWeb(
+  root: string,
+  outDir: string,
+  settingsEnv?: Readonly<Record<string, string | undefined>>,
+): void {
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+  if (settingsEnv) {
+    for (const k of Object.keys(env)) if (k.startsWith('KALVRIN_')) delete env[k];
+    Object.assign(env, settingsEnv);
+  }
   const r = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps'],
     {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env,
     },
   );
   if (r.status !== 0) throw new Error(`expo export failed with status ${r.status}`);
 }
 
 /** Exports unless `outDir` holds an export of these very sources; true when it exported. */
-export function buildWebIfChanged(root: string, outDir: string): boolean {
+export function buildWebIfChanged(
+  root: string,
+  outDir: string,
+  settingsEnv?: Readonly<Record<string, string | undefined>>,
+): boolean {
   const stamp = stampFile(root, outDir);
   const fingerprint = sourceFingerprint(root);
   const current =
@@ -72,7 +90,7 @@ export function buildWebIfChanged(root: string, outDir: string): boolean {
     existsSync(stamp) &&
     readFileSync(stamp, 'utf8') === fingerprint;
   if (current) return false;
-  buildWeb(root, outDir);
+  buildWeb(root, outDir, settingsEnv);
   mkdirSync(join(stamp, '..'), { recursive: true });
   writeFileSync(stamp, fingerprint);
   return true;

@@ -191,7 +191,7 @@ export async function startStack(o: StackOptions): Promise<Stack> {
   try {
     await waitForOurServer(serverUrl, loaded.settings.apiKey, packedDir, server, () => errors);
     if (withPreview) {
-      exported = buildWebIfChanged(o.root, o.outDir);
+      exported = buildWebIfChanged(o.root, o.outDir, o.env);
       try {
         staticServer = await serveStatic(o.outDir, o.previewPort);
       } catch (e) {

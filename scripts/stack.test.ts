@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer, type Server as NetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,7 +8,15 @@ import { join } from 'node:path';
 import { newApiKey, newContentKey } from './config';
 import { portTaken, startStack, waitForOurServer } from './stack';
 
-const fresh = () => mkdtempSync(join(tmpdir(), 'kalvrin-stack-'));
+const made: string[] = [];
+const fresh = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kalvrin-stack-'));
+  made.push(dir);
+  return dir;
+};
+afterAll(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+});
 
 function occupy(host = '127.0.0.1'): Promise<NetServer & { port: number }> {
   return new Promise((resolve) => {

@@ -1,8 +1,10 @@
 /**
  * The Expo app config. Settings come from the environment (or `.env`) through
- * `loadSettings`, as for the generated settings module; the Firebase file is
- * written from them into `.kalvrin/` (untracked) so that no project file is
- * ever committed.
+ * `loadSettings`; every Expo command evaluates this file first, so it also
+ * writes the generated settings module, and the Firebase file into `.kalvrin/`
+ * (untracked) so that no project file is ever committed. A release build
+ * (`KALVRIN_RELEASE=1`, or EAS's production profile) stops here, naming the
+ * setting, when a test or placeholder value is in use.
  */
 // Lets this file import the project's TypeScript modules (Expo compiles only this one).
 import 'tsx/cjs';
@@ -21,7 +23,28 @@ import {
   withBackupRules,
   withoutNotificationColor,
 } from './scripts/android_plugins';
-import { loadSettings } from './scripts/config';
+import { ConfigError, developmentNote, loadSettings, writeEnvModule, type Loaded } from './scripts/config';
+
+/** The settings in force; a refused setting ends the Expo command with `SETTING: message`. */
+function settingsForBuild(root: string): Loaded {
+  let loaded: Loaded;
+  try {
+    loaded = loadSettings({ root });
+  } catch (e) {
+    // A bare message: Expo shows it as the reason the config could not be read.
+    if (e instanceof ConfigError) throw new Error(e.message);
+    throw e;
+  }
+  writeEnvModule(root, loaded.settings);
+  writeGoogleServices(root, loaded.settings.firebase);
+  const note = developmentNote(loaded);
+  // Expo reads the config many times per command, in child processes too: one line is enough.
+  if (note && !process.env.KALVRIN_NOTE_SHOWN) {
+    process.env.KALVRIN_NOTE_SHOWN = '1';
+    console.warn(note);
+  }
+  return loaded;
+}
 
 /**
  * What the app itself asks for: the network (content, pictures, feedback, ads,
@@ -79,8 +102,7 @@ const withAndroidProject: ConfigPlugin = (config) =>
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const root = __dirname;
-  const { settings } = loadSettings({ root });
-  writeGoogleServices(root, settings.firebase);
+  const { settings } = settingsForBuild(root);
   return withAndroidProject({
     ...config,
     name: 'Kalvrin',

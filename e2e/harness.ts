@@ -1,36 +1,20 @@
-/** Opens the preview in the system Chromium (never a downloaded browser). */
-import { execFileSync } from 'node:child_process';
+/** Opens the preview in Chromium: the one an npm package ships, or `CHROME_PATH`. */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 
+import { browserBinary } from './browser';
+
 export const previewUrl = process.env.E2E_PREVIEW_URL ?? 'http://localhost:8080/';
 export const serverUrl = process.env.E2E_SERVER_URL ?? 'http://127.0.0.1:8787';
 
-function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROME_PATH');
-}
-
 export async function launch(): Promise<Browser> {
+  const binary = await browserBinary();
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: binary.executablePath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: binary.args,
+    env: { ...process.env, ...binary.env } as Record<string, string>,
   });
 }
 

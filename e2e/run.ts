@@ -1,7 +1,7 @@
 /**
  * Browser tests: builds the preview against a content server of its own (fresh
  * keys, free ports, a temporary data folder), then runs every `*.e2e.ts` in
- * the system Chromium. The normal generated settings are restored afterwards.
+ * Chromium. The normal generated settings are restored afterwards.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadSettings, newApiKey, newContentKey, writeEnvModule } from '../scripts/config';
 import { startStack } from '../scripts/stack';
+import { browserBinary } from './browser';
 
 const root = join(__dirname, '..');
 
@@ -25,6 +26,11 @@ function freePort(): Promise<number> {
 }
 
 async function run(): Promise<number> {
+  // Unpacked once here, before the test files start their browsers side by side.
+  const browser = await browserBinary();
+  console.log(
+    `browser tests in ${browser.source === 'bundled' ? 'the bundled Chromium' : browser.executablePath}`,
+  );
   const serverPort = await freePort();
   const previewPort = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'kalvrin-e2e-'));

@@ -1,10 +1,28 @@
 /** @jest-environment node */
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ConfigError, loadSettings, newApiKey, newContentKey, obfuscate, renderEnvModule } from './config';
+import {
+  ConfigError,
+  developmentNote,
+  loadSettings,
+  newApiKey,
+  newContentKey,
+  obfuscate,
+  readEnvModule,
+  renderEnvModule,
+  writeEnvModule,
+} from './config';
 
-const fresh = () => mkdtempSync(join(tmpdir(), 'kalvrin-config-'));
+const made: string[] = [];
+const fresh = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kalvrin-config-'));
+  made.push(dir);
+  return dir;
+};
+afterAll(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+});
 
 function core(overrides: Record<string, string> = {}) {
   return {
@@ -80,4 +98,200 @@ test('fresh keys fit the stored forms', () => {
     expect(newApiKey()).toMatch(/^[A-Za-z][1-9][0-9][A-Za-z]{2}[1-9][0-9][A-Za-z]{2}[A-Za-z0-9]{40}$/);
     expect(newContentKey()).toMatch(/^[A-Za-z0-9_-]{42}[048]=$/);
   }
+});
+
+/** A configuration a release accepts: every setting given, none a test or placeholder value. */
+function releasable(overrides: Record<string, string> = {}) {
+  return core({
+    KALVRIN_AD_HOME_BANNER: 'ca-app-pub-1234567890123456/1111111111',
+    KALVRIN_AD_DRAWER_BANNER: 'ca-app-pub-1234567890123456/2222222222',
+    KALVRIN_AD_STORIES_BANNER: 'ca-app-pub-1234567890123456/3333333333',
+    KALVRIN_AD_STORY_BANNER: 'ca-app-pub-1234567890123456/4444444444',
+    KALVRIN_AD_NO_ADS_BANNER: 'ca-app-pub-1234567890123456/5555555555',
+    KALVRIN_AD_REWARDED: 'ca-app-pub-1234567890123456/6666666666',
+    KALVRIN_ADMOB_APP_ID: 'ca-app-pub-1234567890123456~7777777777',
+    KALVRIN_FIREBASE_API_KEY: 'AIzaSyB-1cD2eF3gH4iJ5kL6mN7oP8qR9sT0uVw',
+    KALVRIN_FIREBASE_APP_ID: '1:987654321098:android:abcdef0123456789abcdef',
+    KALVRIN_FIREBASE_SENDER_ID: '987654321098',
+    KALVRIN_FIREBASE_PROJECT_ID: 'night-tales-reader-4f2a9c',
+    KALVRIN_FIREBASE_STORAGE_BUCKET: 'night-tales-reader-4f2a9c.firebasestorage.app',
+    KALVRIN_POLICY_HOST: 'policies.nighttales.in',
+    KALVRIN_MAIL_ADDRESS: 'support@nighttales.in',
+    ...overrides,
+  });
+}
+
+const TEST_BANNER = 'ca-app-pub-3940256099942544/6300978111';
+
+describe('a release', () => {
+  test("accepts a configuration of real values, also through EAS's production profile", () => {
+    for (const signal of [{ KALVRIN_RELEASE: '1' }, { EAS_BUILD_PROFILE: 'production' }]) {
+      const loaded = loadSettings({ root: fresh(), env: { ...releasable(), ...signal } });
+      expect(loaded.release).toBe(true);
+      expect(loaded.testDefaults).toEqual([]);
+      expect(developmentNote(loaded)).toBeNull();
+    }
+  });
+
+  test.each([
+    ['KALVRIN_AD_HOME_BANNER', "Google's test ad units", { ads: TEST_BANNER }, /test ad unit/],
+    [
+      'KALVRIN_ADMOB_APP_ID',
+      "Google's test app id",
+      { KALVRIN_ADMOB_APP_ID: 'ca-app-pub-3940256099942544~3347511713' },
+      /test AdMob app id/,
+    ],
+    [
+      'KALVRIN_FIREBASE_API_KEY',
+      'the placeholder project',
+      { KALVRIN_FIREBASE_API_KEY: undefined },
+      /placeholder Firebase/,
+    ],
+    [
+      'KALVRIN_FIREBASE_PROJECT_ID',
+      "the placeholder project's id and bucket",
+      { KALVRIN_FIREBASE_PROJECT_ID: undefined, KALVRIN_FIREBASE_STORAGE_BUCKET: undefined },
+      /placeholder Firebase/,
+    ],
+    ['KALVRIN_POLICY_HOST', 'the placeholder host', { KALVRIN_POLICY_HOST: undefined }, /placeholder host/],
+    [
+      'KALVRIN_POLICY_HOST',
+      'a reserved host',
+      { KALVRIN_POLICY_HOST: 'policy.example.org' },
+      /placeholder host/,
+    ],
+    [
+      'KALVRIN_MAIL_ADDRESS',
+      'the placeholder address',
+      { KALVRIN_MAIL_ADDRESS: undefined },
+      /placeholder address/,
+    ],
+    [
+      'KALVRIN_MAIL_ADDRESS',
+      'a reserved domain',
+      { KALVRIN_MAIL_ADDRESS: 'me@studio.test' },
+      /placeholder address/,
+    ],
+    ['KALVRIN_BASE_URL', 'an http: URL', { KALVRIN_BASE_URL: 'http://content.nighttales.in' }, /http: URL/],
+    [
+      'KALVRIN_IMAGE_BASE_URL',
+      'an http: URL',
+      { KALVRIN_IMAGE_BASE_URL: 'http://cdn.nighttales.in/Apps/kalvrin/' },
+      /http: URL/,
+    ],
+  ] as [string, string, Record<string, string | undefined>, RegExp][])(
+    'refuses %s: %s',
+    (setting, _what, overrides, message) => {
+      const { ads, ...rest } = overrides;
+      const env: Record<string, string | undefined> = { ...releasable(), ...rest, KALVRIN_RELEASE: '1' };
+      // All six units share one publisher, so test units come as a set.
+      if (ads) for (const k of Object.keys(env)) if (/^KALVRIN_AD_(?!MOB)/.test(k)) env[k] = ads;
+      const run = () => loadSettings({ root: fresh(), env });
+      expect(run).toThrow(ConfigError);
+      expect(run).toThrow(new RegExp(`^${setting}: `));
+      expect(run).toThrow(message);
+      // Outside a release the same values load, listed as test defaults.
+      const dev = loadSettings({ root: fresh(), env: { ...env, KALVRIN_RELEASE: undefined } });
+      expect(dev.release).toBe(false);
+      expect(dev.testDefaults).toContain(setting);
+    },
+  );
+
+  test('with nothing configured refuses the development configuration', () => {
+    expect(() => loadSettings({ root: fresh(), env: { EAS_BUILD_PROFILE: 'production' } })).toThrow(
+      /^KALVRIN_BASE_URL: is missing: a release needs all of/,
+    );
+  });
+
+  test('other EAS profiles keep the test defaults and say so in one line', () => {
+    const loaded = loadSettings({ root: fresh(), env: { EAS_BUILD_PROFILE: 'development' } });
+    expect(loaded.release).toBe(false);
+    const note = developmentNote(loaded)!;
+    expect(note.split('\n')).toHaveLength(1);
+    expect(note).toMatch(/^development build: .*test ad units.*placeholder Firebase project/);
+  });
+});
+
+test.each([
+  ['an API key with "-"', { KALVRIN_FIREBASE_API_KEY: 'AIzaSyD-_abcdefghijklmnopqrstuvwxyz0123' }, null],
+  [
+    'a bucket on appspot.com',
+    { KALVRIN_FIREBASE_STORAGE_BUCKET: 'night-tales-reader-4f2a9c.appspot.com' },
+    null,
+  ],
+  [
+    'an API key of 38 characters',
+    { KALVRIN_FIREBASE_API_KEY: 'AIzaSyD-_abcdefghijklmnopqrstuvwxyz012' },
+    /^KALVRIN_FIREBASE_API_KEY: /,
+  ],
+  [
+    'an API key without the prefix',
+    { KALVRIN_FIREBASE_API_KEY: 'BIzaSyD-_abcdefghijklmnopqrstuvwxyz0123' },
+    /^KALVRIN_FIREBASE_API_KEY: /,
+  ],
+  [
+    'a bucket of another project',
+    { KALVRIN_FIREBASE_STORAGE_BUCKET: 'other-tales-reader-4f2a9c.firebasestorage.app' },
+    /^KALVRIN_FIREBASE_STORAGE_BUCKET: /,
+  ],
+  [
+    'a bucket with another suffix',
+    { KALVRIN_FIREBASE_STORAGE_BUCKET: 'night-tales-reader-4f2a9c.storage.example' },
+    /^KALVRIN_FIREBASE_STORAGE_BUCKET: /,
+  ],
+] as [string, Record<string, string>, RegExp | null][])(
+  'Firebase settings: %s',
+  (_name, overrides, refused) => {
+    const run = () => loadSettings({ root: fresh(), env: releasable(overrides) });
+    if (refused) expect(run).toThrow(refused);
+    else expect(run().settings.firebase).toMatchObject({ apiKey: expect.stringMatching(/^AIza/) });
+  },
+);
+
+test('.env is read as the Expo CLI reads it: export, quotes, comments and expansion', () => {
+  const root = fresh();
+  const values = core();
+  writeFileSync(
+    join(root, '.env'),
+    [
+      '# the content server',
+      `export KALVRIN_BASE_URL=${values.KALVRIN_BASE_URL}`,
+      `KALVRIN_API_KEY='${values.KALVRIN_API_KEY}'`,
+      `KALVRIN_CONTENT_KEY="${values.KALVRIN_CONTENT_KEY}"  # generated`,
+      `IMAGE_HOST=cdn.example.com`,
+      'KALVRIN_IMAGE_BASE_URL=https://${IMAGE_HOST}/Apps/kalvrin/',
+      'KALVRIN_DEVELOPER_NAME="Night # Tales"',
+    ].join('\n'),
+  );
+  const { settings } = loadSettings({ root, env: {} });
+  expect(settings.baseUrl).toBe(values.KALVRIN_BASE_URL);
+  expect(settings.apiKey).toBe(values.KALVRIN_API_KEY);
+  expect(settings.contentKey).toBe(values.KALVRIN_CONTENT_KEY);
+  expect(settings.imageBaseUrl).toBe('https://cdn.example.com/Apps/kalvrin/');
+  expect(settings.developerName).toBe('Night # Tales');
+});
+
+test('the development server port moves the development URLs; a bad port is refused by name', () => {
+  const root = fresh();
+  expect(loadSettings({ root, env: { KALVRIN_SERVER_PORT: '9123' } }).settings.baseUrl).toBe(
+    'http://localhost:9123',
+  );
+  expect(loadSettings({ root, env: {} }).settings.imageBaseUrl).toBe('http://localhost:8787/Apps/kalvrin/');
+  expect(() => loadSettings({ root, env: { KALVRIN_SERVER_PORT: '80a' } })).toThrow(/^KALVRIN_SERVER_PORT: /);
+});
+
+test('the generated module reads back, and is rewritten only when a setting changes', () => {
+  const root = fresh();
+  mkdirSync(join(root, 'src', 'constants'), { recursive: true });
+  const { settings } = loadSettings({ root, env: core() });
+  const out = writeEnvModule(root, settings);
+  const text = readFileSync(out, 'utf8');
+  expect(readEnvModule(text)).toEqual(settings);
+  const written = statSync(out).mtimeMs;
+  writeEnvModule(root, { ...settings });
+  expect(readFileSync(out, 'utf8')).toBe(text);
+  expect(statSync(out).mtimeMs).toBe(written);
+  writeEnvModule(root, { ...settings, developerName: 'Someone Else' });
+  expect(readEnvModule(readFileSync(out, 'utf8'))?.developerName).toBe('Someone Else');
+  expect(readEnvModule('export const settings = {};')).toBeNull();
 });

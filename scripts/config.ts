@@ -7,6 +7,7 @@
  */
 import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
 export class ConfigError extends Error {
@@ -95,19 +96,24 @@ const DEFAULTS: Record<string, string> = {
   KALVRIN_DEVELOPER_NAME: 'Quorvane Studio',
 };
 
-/** Reads `KEY=VALUE` lines; blank lines and `#` comments are skipped, quotes trimmed. */
-export function parseDotEnv(text: string): Record<string, string> {
+type EnvParser = (
+  contents: string,
+  sourceEnv?: Record<string, string | undefined>,
+) => Record<string, string | undefined>;
+
+/**
+ * Reads a `.env` text with the parser of the Expo CLI itself (the copy `expo`
+ * depends on), so the app's settings and Expo's view of `.env` agree on
+ * `export KEY=…`, quotes, comments and `${OTHER}` expansion.
+ */
+export function parseDotEnv(
+  text: string,
+  sourceEnv: Readonly<Record<string, string | undefined>> = {},
+): Record<string, string> {
+  const expoRequire = createRequire(require.resolve('expo/package.json'));
+  const { parseEnv } = expoRequire('@expo/env') as { parseEnv: EnvParser };
   const out: Record<string, string> = {};
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.trim();
-    if (!line || line.startsWith('#')) continue;
-    const eq = line.indexOf('=');
-    if (eq <= 0) continue;
-    const name = line.slice(0, eq).trim();
-    let value = line.slice(eq + 1).trim();
-    if (/^(['"]).*\1$/.test(value)) value = value.slice(1, -1);
-    out[name] = value;
-  }
+  for (const [k, v] of Object.entries(parseEnv(text, { ...sourceEnv }))) if (v !== undefined) out[k] = v;
   return out;
 }
 
@@ -162,6 +168,7 @@ function checkPattern(name: string, value: string, pattern: RegExp, what: string
 }
 
 const AD_UNIT = /^ca-app-pub-(\d{16})\/\d{10}$/;
+const STORAGE_BUCKET_SUFFIXES = ['.appspot.com', '.firebasestorage.app'];
 
 export function validate(s: Settings): Settings {
   checkHttpUrl(SETTINGS.baseUrl.env, s.baseUrl);
@@ -188,11 +195,12 @@ export function validate(s: Settings): Settings {
     throw new ConfigError('KALVRIN_AD_*', 'all six ad units must share one publisher');
   checkPattern(SETTINGS.admobAppId.env, s.admobAppId, /^ca-app-pub-\d{16}~\d{10}$/, 'an AdMob app id');
   const f = s.firebase;
+  // Google's API keys also contain "-" (URL-safe Base64 after the "AIza" prefix).
   checkPattern(
     SETTINGS.firebaseApiKey.env,
     f.apiKey,
-    /^AIza[0-9A-Za-z_]{35}$/,
-    'a 39-character Google API key',
+    /^AIza[0-9A-Za-z_-]{35}$/,
+    'a 39-character Google API key ("AIza" and 35 letters, digits, "_" or "-")',
   );
   checkPattern(
     SETTINGS.firebaseAppId.env,
@@ -210,10 +218,11 @@ export function validate(s: Settings): Settings {
     /^(?=.{25}$)[a-z0-9]+(-[a-z0-9]+)*$/,
     'a 25-character project id',
   );
-  if (f.storageBucket.length !== f.projectId.length + 12 || !f.storageBucket.startsWith(f.projectId)) {
+  // Projects made before late 2024 have "<id>.appspot.com"; newer ones "<id>.firebasestorage.app".
+  if (!STORAGE_BUCKET_SUFFIXES.some((suffix) => f.storageBucket === f.projectId + suffix)) {
     throw new ConfigError(
       SETTINGS.firebaseStorageBucket.env,
-      'must be the project id and its 12-character bucket suffix',
+      `must be the project id followed by ${STORAGE_BUCKET_SUFFIXES.map((x) => `"${x}"`).join(' or ')}`,
     );
   }
   checkPattern(SETTINGS.storeHost.env, s.storeHost, /^[a-z0-9.-]+$/i, 'a host name');
@@ -253,13 +262,44 @@ export function newContentKey(): string {
   }
 }
 
-export function devCoreSettings(port = 8787): Record<string, string> {
+export const DEFAULT_SERVER_PORT = 8787;
+export const DEFAULT_PREVIEW_PORT = 8080;
+
+/** The development content server's address; its port is the setting `KALVRIN_SERVER_PORT`. */
+export function devUrls(port = DEFAULT_SERVER_PORT): Record<string, string> {
   return {
     KALVRIN_BASE_URL: `http://localhost:${port}`,
-    KALVRIN_API_KEY: newApiKey(),
-    KALVRIN_CONTENT_KEY: newContentKey(),
     KALVRIN_IMAGE_BASE_URL: `http://localhost:${port}/Apps/kalvrin/`,
   };
+}
+
+export function devCoreSettings(port = DEFAULT_SERVER_PORT): Record<string, string> {
+  return { ...devUrls(port), KALVRIN_API_KEY: newApiKey(), KALVRIN_CONTENT_KEY: newContentKey() };
+}
+
+/** A TCP port setting: a whole number from 1 to 65535. */
+export function readPortSetting(
+  env: Readonly<Record<string, string | undefined>>,
+  name: string,
+  fallback: number,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const port = Number(raw);
+  if (!/^\d+$/.test(raw) || port < 1 || port > 65535) {
+    throw new ConfigError(name, `must be a port number from 1 to 65535 (got ${JSON.stringify(raw)})`);
+  }
+  return port;
+}
+
+/**
+ * A build says it is a release with `KALVRIN_RELEASE=1` (the EAS production
+ * profile sets it), or by being an EAS build of the production profile.
+ */
+export function isRelease(env: Readonly<Record<string, string | undefined>>): boolean {
+  return (
+    env.KALVRIN_RELEASE === '1' || env.KALVRIN_RELEASE === 'true' || env.EAS_BUILD_PROFILE === 'production'
+  );
 }
 
 export interface LoadOptions {
@@ -267,18 +307,82 @@ export interface LoadOptions {
   env?: Readonly<Record<string, string | undefined>>;
   /** Replace the stored development keys with fresh ones. */
   newKeys?: boolean;
+  /** Refuse test and placeholder settings; by default `isRelease(env)`. */
+  release?: boolean;
 }
 
 export interface Loaded {
   settings: Settings;
   /** The raw KALVRIN_* values in force (also what the content server needs). */
   values: Record<string, string>;
+  /** No core setting was given: fresh local keys and URLs. */
   development: boolean;
+  release: boolean;
+  /** Settings left at their test or placeholder values (never so in a release). */
+  testDefaults: string[];
 }
 
-export function loadSettings({ root, env = process.env, newKeys = false }: LoadOptions): Loaded {
+const TEST_PUBLISHER = 'ca-app-pub-3940256099942544';
+/** Host names that can never be a real deployment's (RFC 2606 and 6761 reserved names). */
+const RESERVED_HOST = /(^|\.)(example(\.(com|net|org))?|test|invalid|localhost)$/i;
+
+/** Why a value may not ship in a release, or null. */
+function releaseRefusal(name: string, value: string): string | null {
+  if (name.startsWith('KALVRIN_AD_') && value.startsWith(`${TEST_PUBLISHER}/`)) {
+    return "is one of Google's test ad units; a release needs the app's own AdMob unit";
+  }
+  if (name === SETTINGS.admobAppId.env && value.startsWith(`${TEST_PUBLISHER}~`)) {
+    return "is Google's test AdMob app id; a release needs the app's own";
+  }
+  if (name.startsWith('KALVRIN_FIREBASE_') && value === DEFAULTS[name]) {
+    return "is the placeholder Firebase project's; a release needs the real project's value";
+  }
+  if (name === SETTINGS.policyHost.env && (value === DEFAULTS[name] || RESERVED_HOST.test(value))) {
+    return 'is a placeholder host; a release needs the real privacy policy host';
+  }
+  if (name === SETTINGS.mailAddress.env) {
+    const domain = value.slice(value.lastIndexOf('@') + 1);
+    if (value === DEFAULTS[name] || RESERVED_HOST.test(domain)) {
+      return 'is a placeholder address; a release needs the real contact address';
+    }
+  }
+  if ((name === SETTINGS.baseUrl.env || name === SETTINGS.imageBaseUrl.env) && /^http:/i.test(value)) {
+    return 'is an http: URL; a release needs https:';
+  }
+  return null;
+}
+
+/** The settings whose values may not ship in a release, in the table's order. */
+export function releaseRefusals(values: Readonly<Record<string, string>>): ConfigError[] {
+  const out: ConfigError[] = [];
+  for (const { env: name } of Object.values(SETTINGS)) {
+    const why = values[name] === undefined ? null : releaseRefusal(name, values[name]);
+    if (why) out.push(new ConfigError(name, why));
+  }
+  return out;
+}
+
+/** One line saying which test defaults a development build keeps, or null when none. */
+export function developmentNote(loaded: Loaded): string | null {
+  if (loaded.testDefaults.length === 0 && !loaded.development) return null;
+  const parts: string[] = [];
+  if (loaded.development) parts.push('local content server with development keys');
+  const t = loaded.testDefaults;
+  if (t.some((n) => n.startsWith('KALVRIN_AD') || n === SETTINGS.admobAppId.env)) {
+    parts.push("Google's test ad units");
+  }
+  if (t.some((n) => n.startsWith('KALVRIN_FIREBASE_'))) parts.push('placeholder Firebase project');
+  if (t.includes(SETTINGS.policyHost.env) || t.includes(SETTINGS.mailAddress.env)) {
+    parts.push('placeholder policy host and contact');
+  }
+  if (t.includes(SETTINGS.baseUrl.env) || t.includes(SETTINGS.imageBaseUrl.env)) parts.push('http: URLs');
+  return `development build: ${parts.join(', ')} (a release refuses them; see .env.example)`;
+}
+
+export function loadSettings({ root, env = process.env, newKeys = false, release }: LoadOptions): Loaded {
+  const inRelease = release ?? isRelease(env);
   const dotEnvPath = join(root, '.env');
-  const fromFile = existsSync(dotEnvPath) ? parseDotEnv(readFileSync(dotEnvPath, 'utf8')) : {};
+  const fromFile = existsSync(dotEnvPath) ? parseDotEnv(readFileSync(dotEnvPath, 'utf8'), env) : {};
   const given: Record<string, string> = {};
   for (const [k, v] of Object.entries({ ...fromFile, ...env })) {
     if (k.startsWith('KALVRIN_') && v !== undefined && v !== '') given[k] = v;
@@ -290,24 +394,33 @@ export function loadSettings({ root, env = process.env, newKeys = false }: LoadO
   let development = false;
   let core: Record<string, string> = {};
   if (present.length === 0) {
+    if (inRelease) {
+      throw new ConfigError(
+        coreNames[0],
+        `is missing: a release needs all of ${coreNames.join(', ')} (none is set)`,
+      );
+    }
     development = true;
     const devPath = join(root, '.kalvrin', 'dev.env');
-    if (!newKeys && existsSync(devPath)) {
-      core = parseDotEnv(readFileSync(devPath, 'utf8'));
-    }
-    if (coreNames.some((n) => !core[n])) {
+    const keyNames = [SETTINGS.apiKey.env, SETTINGS.contentKey.env];
+    if (!newKeys && existsSync(devPath)) core = parseDotEnv(readFileSync(devPath, 'utf8'));
+    if (keyNames.some((n) => !core[n])) {
       core = devCoreSettings();
       mkdirSync(dirname(devPath), { recursive: true });
       writeFileSync(
         devPath,
-        '# Development configuration made by `npm run env`; never used for a release.\n' +
-          Object.entries(core)
-            .map(([k, v]) => `${k}=${v}`)
-            .join('\n') +
+        '# Development keys made by `npm run env`; never used for a release.\n' +
+          keyNames.map((k) => `${k}=${core[k]}`).join('\n') +
           '\n',
         { mode: 0o600 },
       );
     }
+    // The URLs follow the server port setting, so they are not kept with the keys.
+    core = {
+      [SETTINGS.apiKey.env]: core[SETTINGS.apiKey.env],
+      [SETTINGS.contentKey.env]: core[SETTINGS.contentKey.env],
+      ...devUrls(readPortSetting(given, 'KALVRIN_SERVER_PORT', DEFAULT_SERVER_PORT)),
+    };
   } else if (present.length < coreNames.length) {
     const missing = coreNames.filter((n) => !(n in given));
     throw new ConfigError(
@@ -340,7 +453,10 @@ export function loadSettings({ root, env = process.env, newKeys = false }: LoadO
     mailAddress: values.KALVRIN_MAIL_ADDRESS,
     developerName: values.KALVRIN_DEVELOPER_NAME,
   };
-  return { settings: validate(settings), values, development };
+  validate(settings);
+  const refusals = releaseRefusals(values);
+  if (inRelease && refusals.length > 0) throw refusals[0];
+  return { settings, values, development, release: inRelease, testDefaults: refusals.map((e) => e.setting) };
 }
 
 /* -------------------------------------------------------- generated file */
@@ -359,32 +475,86 @@ export function obfuscate(text: string): [number[], number[]] {
 
 const arr = (xs: number[]) => `[${xs.join(', ')}]`;
 
+/** The generated module; its types come from `src/constants/env_shape.ts`, as the declaration's do. */
 export function renderEnvModule(s: Settings): string {
   const [baseA, baseB] = obfuscate(s.baseUrl);
   const head = s.apiKey.slice(0, 9);
   const [keyA, keyB] = obfuscate(s.apiKey.slice(9));
   const [dkA, dkB] = obfuscate(s.contentKey.slice(3, 42));
   const { apiKey: _a, contentKey: _c, baseUrl: _b, ...plain } = s;
-  return `/* Generated by scripts/gen_env.ts from the KALVRIN_* settings. Do not edit, never commit. */
-export const baseUrlA = ${arr(baseA)};
-export const baseUrlB = ${arr(baseB)};
-export const keyPieces = [${JSON.stringify(head.slice(0, 1))}, ${Number(head.slice(1, 3))}, ${JSON.stringify(
+  const pieces = [
+    head.slice(0, 1),
+    Number(head.slice(1, 3)),
     head.slice(3, 5),
-  )}, ${Number(head.slice(5, 7))}, ${JSON.stringify(head.slice(7, 9))}] as const;
-export const keyA = ${arr(keyA)};
-export const keyB = ${arr(keyB)};
-export const dkHead = ${JSON.stringify(s.contentKey.slice(0, 3))};
-export const dkA = ${arr(dkA)};
-export const dkB = ${arr(dkB)};
-export const dkDigit = ${Number(s.contentKey[42])};
-export const dkTail = ${JSON.stringify(s.contentKey[43])};
-export const settings = ${JSON.stringify(plain, null, 2)} as const;
+    Number(head.slice(5, 7)),
+    head.slice(7, 9),
+  ];
+  return `/* Generated by scripts/gen_env.ts from the KALVRIN_* settings. Do not edit, never commit. */
+import type { EnvSettings, KeyPieces } from './env_shape';
+
+export const baseUrlA: readonly number[] = ${arr(baseA)};
+export const baseUrlB: readonly number[] = ${arr(baseB)};
+export const keyPieces: KeyPieces = ${JSON.stringify(pieces)};
+export const keyA: readonly number[] = ${arr(keyA)};
+export const keyB: readonly number[] = ${arr(keyB)};
+export const dkHead: string = ${JSON.stringify(s.contentKey.slice(0, 3))};
+export const dkA: readonly number[] = ${arr(dkA)};
+export const dkB: readonly number[] = ${arr(dkB)};
+export const dkDigit: number = ${Number(s.contentKey[42])};
+export const dkTail: string = ${JSON.stringify(s.contentKey[43])};
+export const settings: EnvSettings = ${JSON.stringify(plain, null, 2)};
 `;
 }
 
+const xor = (a: number[], b: number[]) => String.fromCharCode(...a.map((x, i) => x ^ b[i]));
+
+/** The settings a generated module holds, or null when the text is not one this generator wrote. */
+export function readEnvModule(text: string): Settings | null {
+  const value = (name: string): unknown => {
+    const m = new RegExp(`^export const ${name}: [^=]+ = (.*);$`, 'm').exec(text);
+    if (!m) throw new Error(name);
+    return JSON.parse(m[1]);
+  };
+  try {
+    const pieces = value('keyPieces') as (string | number)[];
+    const plain = /^export const settings: EnvSettings = (\{[\s\S]*?\n\});$/m.exec(text);
+    if (!plain) return null;
+    return {
+      baseUrl: xor(value('baseUrlA') as number[], value('baseUrlB') as number[]),
+      apiKey: pieces.join('') + xor(value('keyA') as number[], value('keyB') as number[]),
+      contentKey:
+        (value('dkHead') as string) +
+        xor(value('dkA') as number[], value('dkB') as number[]) +
+        String(value('dkDigit')) +
+        (value('dkTail') as string),
+      ...(JSON.parse(plain[1]) as Omit<Settings, 'baseUrl' | 'apiKey' | 'contentKey'>),
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** Same members with the same values, in any order. */
+function sameSettings(a: Settings, b: Settings): boolean {
+  const canonical = (s: Settings) =>
+    JSON.stringify(s, (_k, v: unknown) =>
+      v && typeof v === 'object' && !Array.isArray(v)
+        ? Object.fromEntries(Object.entries(v).sort(([x], [y]) => x.localeCompare(y)))
+        : v,
+    );
+  return canonical(a) === canonical(b);
+}
+
+export const ENV_MODULE = join('src', 'constants', 'env.g.ts');
+
+/**
+ * Writes the generated module, unless it already holds these settings: its
+ * masks are random, and an unchanged file keeps the bundler's caches and a
+ * running dev server's page as they are.
+ */
 export function writeEnvModule(root: string, s: Settings): string {
-  const out = join(root, 'src', 'constants', 'env.g.ts');
-  const text = renderEnvModule(s);
-  if (!existsSync(out) || readFileSync(out, 'utf8') !== text) writeFileSync(out, text);
+  const out = join(root, ENV_MODULE);
+  const current = existsSync(out) ? readEnvModule(readFileSync(out, 'utf8')) : null;
+  if (!current || !sameSettings(current, s)) writeFileSync(out, renderEnvModule(s));
   return out;
 }

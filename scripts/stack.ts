@@ -1,13 +1,14 @@
 /**
  * Runs the preview's whole stack: the generated settings, the packed sample
  * catalogue, the content server and the exported app on a static server.
- * `npm start` and the browser tests both use it.
+ * `npm start`, `npm run dev` and the browser tests use it.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import type { Server } from 'node:http';
+import { readFileSync } from 'node:fs';
+import { get, type Server } from 'node:http';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { buildWeb } from './build_web';
+import { buildWebIfChanged } from './build_web';
 import { loadSettings, writeEnvModule, type Loaded } from './config';
 import { serveStatic } from './static_server';
 
@@ -15,13 +16,18 @@ export interface StackOptions {
   root: string;
   /** KALVRIN_* settings to use instead of the environment's (browser tests make their own). */
   env?: Readonly<Record<string, string | undefined>>;
+  /** The preview's port; with `preview: false` nothing listens on it. */
   previewPort: number;
   /** Where the export goes. */
   outDir: string;
   /** Where the server keeps packed answers and feedback. */
   dataDir: string;
-  /** Skip the export when the folder already holds one. */
-  reuseBuild?: boolean;
+  /** Export and serve the preview (default); `npm run dev` serves it from Expo's dev server instead. */
+  preview?: boolean;
+  /** More browser origins the content server allows (the dev server's). */
+  extraOrigins?: string[];
+  /** The content server's request log level (default "warn": no line per request). */
+  logLevel?: string;
   quiet?: boolean;
 }
 
@@ -29,33 +35,102 @@ export interface Stack {
   previewUrl: string;
   serverUrl: string;
   loaded: Loaded;
+  /** The export was made now (false: the one on disk was of the same sources). */
+  exported: boolean;
   stop(): Promise<void>;
 }
 
-function serverEnv(loaded: Loaded, dataDir: string, port: number, previewOrigin: string): NodeJS.ProcessEnv {
+/** A start-up failure told in one line, naming the setting to change. */
+export class StackError extends Error {
+  override name = 'StackError';
+}
+
+function serverEnv(loaded: Loaded, o: StackOptions, port: number, origins: string[]): NodeJS.ProcessEnv {
   return {
     ...process.env,
     KALVRIN_API_KEY: loaded.settings.apiKey,
     KALVRIN_CONTENT_KEY: loaded.settings.contentKey,
     KALVRIN_SERVER_PORT: String(port),
     KALVRIN_SERVER_HOST: '127.0.0.1',
-    KALVRIN_DATA_DIR: dataDir,
-    KALVRIN_PREVIEW_ORIGIN: previewOrigin,
+    KALVRIN_DATA_DIR: o.dataDir,
+    KALVRIN_PREVIEW_ORIGIN: origins.join(','),
+    KALVRIN_LOG_LEVEL: o.logLevel ?? 'warn',
   };
 }
 
-async function waitForServer(url: string, child: ChildProcess, timeoutMs = 20000): Promise<void> {
+export const localOrigins = (port: number) => [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
+
+/** Whether something already listens on the port, on the IPv4 or the IPv6 loopback. */
+export async function portTaken(port: number): Promise<boolean> {
+  const tryListen = (host: string) =>
+    new Promise<boolean>((resolve) => {
+      const s = createServer();
+      s.once('error', (e: NodeJS.ErrnoException) => resolve(e.code === 'EADDRINUSE' || e.code === 'EACCES'));
+      s.listen({ port, host, exclusive: true }, () => s.close(() => resolve(false)));
+    });
+  // No IPv6 loopback on the machine reads as free.
+  return (await tryListen('127.0.0.1')) || (await tryListen('::1'));
+}
+
+function takenMessage(what: string, port: number, setting: string): string {
+  return `${setting}: port ${port} for the ${what} is taken by another program; set ${setting} to a free port`;
+}
+
+function getOnce(url: string, headers: Record<string, string>): Promise<{ status: number; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = get(url, { headers, timeout: 2000 }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', reject);
+  });
+}
+
+/**
+ * Waits until the server answers with what this run packed: each pack seals
+ * the answers afresh (new IVs), so an identical answer can only come from the
+ * server started now, not from a leftover one or another program on the port.
+ */
+export async function waitForOurServer(
+  serverUrl: string,
+  accessKey: string,
+  packedDir: string,
+  child: Pick<ChildProcess, 'exitCode'>,
+  errors: () => string,
+  timeoutMs = 20000,
+): Promise<void> {
+  const manifest = JSON.parse(readFileSync(join(packedDir, 'manifest.json'), 'utf8')) as {
+    items: Record<string, string>;
+  };
+  const [item, file] = Object.entries(manifest.items)[0];
+  const expected = readFileSync(join(packedDir, file));
   const until = Date.now() + timeoutMs;
+  let foreign = false;
   while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`content server exited with ${child.exitCode}`);
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 150));
+    if (child.exitCode !== null) {
+      const tail = errors().trim().split('\n').filter(Boolean).pop();
+      throw new StackError(`the content server stopped (status ${child.exitCode})${tail ? `: ${tail}` : ''}`);
     }
+    try {
+      const r = await getOnce(`${serverUrl}/apps/kalvrin?item=${encodeURIComponent(item)}`, {
+        pam: accessKey,
+        accept: 'application/json',
+      });
+      if (r.status === 200 && r.body.equals(expected)) return;
+      foreign = true;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error(`content server did not answer at ${url}`);
+  throw new StackError(
+    foreign
+      ? `another server answers at ${serverUrl}, not the one started now`
+      : `the content server did not answer at ${serverUrl}`,
+  );
 }
 
 export async function startStack(o: StackOptions): Promise<Stack> {
@@ -63,43 +138,72 @@ export async function startStack(o: StackOptions): Promise<Stack> {
   writeEnvModule(o.root, loaded.settings);
   const base = new URL(loaded.settings.baseUrl);
   const serverPort = Number(base.port || (base.protocol === 'https:' ? 443 : 80));
-  const previewOrigin = `http://localhost:${o.previewPort},http://127.0.0.1:${o.previewPort}`;
-  const env = serverEnv(loaded, o.dataDir, serverPort, previewOrigin);
-  const tsx = join(o.root, 'node_modules', '.bin', 'tsx');
+  const serverSetting = loaded.development ? 'KALVRIN_SERVER_PORT' : 'KALVRIN_BASE_URL';
+  const withPreview = o.preview ?? true;
+
+  if (withPreview && (await portTaken(o.previewPort))) {
+    throw new StackError(takenMessage('preview', o.previewPort, 'KALVRIN_PREVIEW_PORT'));
+  }
+  if (await portTaken(serverPort)) {
+    throw new StackError(takenMessage('content server', serverPort, serverSetting));
+  }
+
+  const origins = [...(withPreview ? localOrigins(o.previewPort) : []), ...(o.extraOrigins ?? [])];
+  const env = serverEnv(loaded, o, serverPort, origins);
+  // One process each (no wrapper between), so stopping the stack stops the server itself.
+  const node = (args: string[]) => [process.execPath, ['--import', 'tsx', ...args]] as const;
   const cli = join(o.root, 'server', 'cli.ts');
-  const stdio = o.quiet ? 'ignore' : 'inherit';
+  const packedDir = join(o.dataDir, 'packed');
 
   const packed = spawnSync(
-    tsx,
-    [cli, 'pack', '--catalogue', join(o.root, 'content'), '--out', join(o.dataDir, 'packed')],
+    ...node([cli, 'pack', '--catalogue', join(o.root, 'content'), '--out', packedDir]),
     {
+      cwd: o.root,
       env,
-      stdio,
+      encoding: 'utf8',
     },
   );
-  if (packed.status !== 0) throw new Error('packing the sample catalogue failed');
+  if (packed.status !== 0) {
+    throw new StackError(`packing the sample catalogue failed: ${(packed.stderr || packed.stdout).trim()}`);
+  }
 
   const server = spawn(
-    tsx,
-    [cli, 'serve', '--port', String(serverPort), '--host', '127.0.0.1', '--data', o.dataDir],
-    {
-      env,
-      stdio,
-    },
+    ...node([cli, 'serve', '--port', String(serverPort), '--host', '127.0.0.1', '--data', o.dataDir]),
+    { cwd: o.root, env, stdio: ['ignore', o.quiet ? 'ignore' : 'pipe', 'pipe'] },
   );
+  // Its own lines (the request log when asked for) pass through; errors are kept for the one-line report.
+  let errors = '';
+  server.stderr?.on('data', (chunk: Buffer) => {
+    errors = (errors + chunk.toString()).slice(-4000);
+    if (!o.quiet) process.stderr.write(chunk);
+  });
+  if (o.logLevel && o.logLevel !== 'warn')
+    server.stdout?.on('data', (chunk: Buffer) => process.stdout.write(chunk));
+  else server.stdout?.resume();
+
   const serverUrl = `http://127.0.0.1:${serverPort}`;
   let staticServer: Server | null = null;
   const stop = async () => {
     server.kill('SIGTERM');
     await new Promise<void>((r) => (staticServer ? staticServer.close(() => r()) : r()));
   };
+  let exported = false;
   try {
-    await waitForServer(`${serverUrl}/`, server);
-    if (!(o.reuseBuild && existsSync(join(o.outDir, 'index.html')))) buildWeb(o.root, o.outDir);
-    staticServer = await serveStatic(o.outDir, o.previewPort);
+    await waitForOurServer(serverUrl, loaded.settings.apiKey, packedDir, server, () => errors);
+    if (withPreview) {
+      exported = buildWebIfChanged(o.root, o.outDir, o.env);
+      try {
+        staticServer = await serveStatic(o.outDir, o.previewPort);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+          throw new StackError(takenMessage('preview', o.previewPort, 'KALVRIN_PREVIEW_PORT'));
+        }
+        throw e;
+      }
+    }
   } catch (e) {
     await stop();
     throw e;
   }
-  return { previewUrl: `http://localhost:${o.previewPort}/`, serverUrl, loaded, stop };
+  return { previewUrl: `http://localhost:${o.previewPort}/`, serverUrl, loaded, exported, stop };
 }

@@ -1,23 +1,33 @@
-/** `npm start`: the preview device with the content server and the sample catalogue. */
+/**
+ * `npm start`: the preview device with the content server and the sample catalogue.
+ *   npm start -- --log    show the content server's request log (or set KALVRIN_LOG_LEVEL)
+ */
 import { join } from 'node:path';
-import { ConfigError } from './config';
-import { startStack } from './stack';
+import { ConfigError, DEFAULT_PREVIEW_PORT, developmentNote, readPortSetting } from './config';
+import { StackError, startStack } from './stack';
 
 const root = join(__dirname, '..');
 
 async function run() {
-  const previewPort = Number(process.env.KALVRIN_PREVIEW_PORT ?? 8080);
+  const started = Date.now();
+  const previewPort = readPortSetting(process.env, 'KALVRIN_PREVIEW_PORT', DEFAULT_PREVIEW_PORT);
+  const log = process.argv.includes('--log') ? 'info' : process.env.KALVRIN_LOG_LEVEL;
   const stack = await startStack({
     root,
     previewPort,
     outDir: join(root, 'dist', 'web'),
     dataDir: process.env.KALVRIN_DATA_DIR ?? join(root, '.kalvrin', 'server'),
+    logLevel: log,
   });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  const note = developmentNote(stack.loaded);
+  if (note) console.log(note);
   console.log(`\nKalvrin preview:  ${stack.previewUrl}`);
+  console.log(`Content server:   ${stack.serverUrl}`);
   console.log(
-    `Content server:   ${stack.serverUrl}${stack.loaded.development ? '  (development keys)' : ''}`,
+    `Ready in ${seconds} s (${stack.exported ? 'exported now' : 'sources unchanged: the last export is served'}).` +
+      ' Press Ctrl-C to stop.\n',
   );
-  console.log('Press Ctrl-C to stop.\n');
   const shutdown = () => {
     stack.stop().finally(() => process.exit(0));
   };
@@ -26,6 +36,6 @@ async function run() {
 }
 
 run().catch((e: unknown) => {
-  console.error(e instanceof ConfigError ? `Configuration error: ${e.message}` : e);
+  console.error(e instanceof ConfigError || e instanceof StackError ? e.message : e);
   process.exit(1);
 });

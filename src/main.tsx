@@ -17,6 +17,7 @@ import { HomePage } from './pages/home_page';
 import { platform } from './platform';
 import { listenToBackKey } from './utils/back_button';
 import { installCrashHook } from './utils/crash_hook';
+import { useAppFontsSettled } from './utils/fonts';
 import {
   forgetPages,
   initialPage,
@@ -44,15 +45,21 @@ export function runApp(App: ComponentType): void {
   for (const l of rootListeners) l();
 }
 
-/** Registered at bundle load; shows nothing until `runApp`. */
+/**
+ * Registered at bundle load; shows nothing until `runApp`, nor before the
+ * app's font has settled (loaded, failed or timed out), so the first screen
+ * never shows in one font and then in another.
+ */
 export function AppHost() {
-  return useSyncExternalStore(
+  const fontsSettled = useAppFontsSettled();
+  const shown = useSyncExternalStore(
     (l) => {
       rootListeners.add(l);
       return () => rootListeners.delete(l);
     },
     () => root,
   );
+  return fontsSettled ? shown : null;
 }
 
 /** What the platform gives the registered root; a start without a screen may say so. */

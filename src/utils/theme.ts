@@ -1,7 +1,8 @@
 /** The one theme of the app: dark, always, whatever the device is set to. */
 import { DarkTheme as NavigationDark, type Theme as NavigationTheme } from '@react-navigation/native';
-import { Platform } from 'react-native';
 import { configureFonts, MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+
+import { HINDI_FONT } from './fonts';
 
 export const colors = {
   blueAccent: '#448AFF',
@@ -11,20 +12,17 @@ export const colors = {
   white: '#FFFFFF',
 } as const;
 
-/** Fonts with Devanagari first, so Hindi never falls back to a font without it (browsers only). */
-export const fontFamily =
-  '"Noto Sans Devanagari", "Noto Sans", Roboto, "Mangal", "Nirmala UI", system-ui, sans-serif';
+/** The app's own font (`utils/fonts`), on Android and in the preview alike. */
+export const fontFamily = HINDI_FONT;
 
-/**
- * The font for Hindi text. Android's system font already carries Devanagari
- * (Noto), and a CSS stack is not a font name there, so only the web sets it.
- */
-export const hindiFont: { fontFamily?: string } = Platform.OS === 'web' ? { fontFamily } : {};
+/** The font for Hindi text outside the theme's own text styles. */
+export const hindiFont: { fontFamily: string } = { fontFamily };
 
 export const paperTheme: MD3Theme = {
   ...MD3DarkTheme,
   dark: true,
-  fonts: Platform.OS === 'web' ? configureFonts({ config: { fontFamily } }) : MD3DarkTheme.fonts,
+  // Every text Paper draws (app bars, buttons, fields, dialogs) is set in it too.
+  fonts: configureFonts({ config: { fontFamily } }),
   colors: {
     ...MD3DarkTheme.colors,
     primary: colors.blueAccent,

@@ -5,25 +5,14 @@
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadSettings, newApiKey, newContentKey, writeEnvModule } from '../scripts/config';
-import { startStack } from '../scripts/stack';
+import { freePort, startStack } from '../scripts/stack';
 import { browserBinary } from './browser';
 
 const root = join(__dirname, '..');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 async function run(): Promise<number> {
   // Unpacked once here, before the test files start their browsers side by side.

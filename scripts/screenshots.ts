@@ -6,27 +6,16 @@
  * of the glyphs) into e2e/artifacts/ for a look.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 
 import { launch } from '../e2e/harness';
 import { loadSettings, newApiKey, newContentKey, writeEnvModule } from './config';
-import { startStack } from './stack';
+import { freePort, startStack } from './stack';
 
 const root = join(__dirname, '..');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 async function appFrame(page: import('playwright-core').Page): Promise<Frame> {
   const frame = await (await page.waitForSelector('iframe', { timeout: 60000 })).contentFrame();

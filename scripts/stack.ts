@@ -60,6 +60,18 @@ function serverEnv(loaded: Loaded, o: StackOptions, port: number, origins: strin
 
 export const localOrigins = (port: number) => [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
 
+/** A port free on the IPv4 loopback just now (for test and screenshot runs). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
 /** Whether something already listens on the port, on the IPv4 or the IPv6 loopback. */
 export async function portTaken(port: number): Promise<boolean> {
   const tryListen = (host: string) =>

@@ -1,19 +1,12 @@
 /**
  * The preview's consent form: a simple stand-in for the consent platform's
- * message, in its own React root on a layer over the whole app window, with
- * the two answers the reader can give.
+ * message, on a layer over the whole app window, with the two answers the
+ * reader can give.
  */
-import { useSyncExternalStore } from 'react';
-import { AppRegistry, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ConsentForm, ConsentFormPresenter } from './consent';
-
-const FORM_APP_KEY = 'KalvrinPreviewConsentForm';
-
-interface FormStore {
-  current: ConsentForm | null;
-  listeners: Set<() => void>;
-}
+import { createLayerPresenter } from './overlay_layer';
 
 export function ConsentFormView({ form }: { form: ConsentForm }) {
   return (
@@ -48,47 +41,13 @@ export function ConsentFormView({ form }: { form: ConsentForm }) {
   );
 }
 
-function FormRoot({ store }: { store: FormStore }) {
-  const form = useSyncExternalStore(
-    (listener) => {
-      store.listeners.add(listener);
-      return () => store.listeners.delete(listener);
-    },
-    () => store.current,
-  );
-  return form ? <ConsentFormView key={form.id} form={form} /> : null;
-}
-
 export function createConsentFormPresenter(document: Document): ConsentFormPresenter {
-  const store: FormStore = { current: null, listeners: new Set() };
-  let layer: HTMLDivElement | null = null;
-
-  const update = (form: ConsentForm | null) => {
-    store.current = form;
-    if (!layer) {
-      layer = document.createElement('div');
-      layer.id = 'kalvrin-consent-form';
-      Object.assign(layer.style, {
-        position: 'fixed',
-        inset: '0',
-        zIndex: '2147483100',
-        display: 'none',
-        flexDirection: 'column',
-      });
-      document.body.appendChild(layer);
-      AppRegistry.registerComponent(FORM_APP_KEY, () => FormRoot);
-      AppRegistry.runApplication(FORM_APP_KEY, { rootTag: layer, initialProps: { store } });
-    }
-    layer.style.display = form ? 'flex' : 'none';
-    for (const listener of [...store.listeners]) listener();
-  };
-
-  return {
-    show: (form) => update(form),
-    hide(id) {
-      if (store.current?.id === id) update(null);
-    },
-  };
+  return createLayerPresenter<ConsentForm>(document, {
+    appKey: 'KalvrinPreviewConsentForm',
+    elementId: 'kalvrin-consent-form',
+    zIndex: 2147483100,
+    render: (form) => <ConsentFormView key={form.id} form={form} />,
+  });
 }
 
 const styles = StyleSheet.create({

@@ -13,7 +13,6 @@ import { browserBinary } from './browser';
 
 const root = join(__dirname, '..');
 
-
 async function run(): Promise<number> {
   // Unpacked once here, before the test files start their browsers side by side.
   const browser = await browserBinary();

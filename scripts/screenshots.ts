@@ -16,7 +16,6 @@ import { freePort, startStack } from './stack';
 
 const root = join(__dirname, '..');
 
-
 async function appFrame(page: import('playwright-core').Page): Promise<Frame> {
   const frame = await (await page.waitForSelector('iframe', { timeout: 60000 })).contentFrame();
   if (!frame) throw new Error('the phone frame has no document');

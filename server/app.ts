@@ -12,6 +12,7 @@ import Fastify, {
 } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 
+import { capConnections, connectionCap, DEFAULT_TIMEOUTS, markBusy, type Timeouts } from './connections';
 import { FEEDBACK_KEYS, type FeedbackRecord, FeedbackStore } from './feedback_store';
 import { loadPacked, type PackedCatalogue } from './packed';
 
@@ -45,6 +46,10 @@ export interface ServerConfig {
   readonly previewOrigins?: readonly string[];
   /** Request logging; off unless given. The `pam` header is always redacted. */
   readonly logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
+  /** Time limits of connections and requests; see `DEFAULT_TIMEOUTS`. */
+  readonly timeouts?: Partial<Timeouts>;
+  /** Most client connections held at once; by default a share of the file-descriptor limit. */
+  readonly maxConnections?: number;
 }
 
 const feedbackSchema = {
@@ -82,9 +87,20 @@ export function buildServer(config: ServerConfig): FastifyInstance {
       ? false
       : { ...(config.logger === true ? {} : config.logger), redact: ['req.headers.pam'] };
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...config.timeouts };
   const app = Fastify({
     logger,
     bodyLimit: FEEDBACK_BODY_LIMIT,
+    // Without limits a client that sends its headers or body a byte at a time holds its
+    // connection (and a file descriptor) for as long as it likes.
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.idleMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
     // Fastify's defaults would quietly drop extra members and turn numbers into strings;
     // a feedback record must arrive exactly as the app wrote it, or be refused.
     ajv: {
@@ -94,6 +110,18 @@ export function buildServer(config: ServerConfig): FastifyInstance {
 
   // Only JSON bodies are accepted; without this a text/plain body would reach the schema check.
   app.removeContentTypeParser('text/plain');
+
+  capConnections(app.server, config.maxConnections ?? connectionCap());
+
+  // A request whose body has fully arrived is being answered: the connection cap never closes it.
+  app.addHook('preHandler', async (request) => markBusy(request.raw.socket, true));
+  app.addHook('onResponse', async (request) => markBusy(request.raw.socket, false));
+
+  // A refusal sent before the body has arrived (401, 413, 415, 404 …) closes the connection:
+  // reading on would let the sender keep it open as long as it keeps dripping bytes.
+  app.addHook('onSend', async (request, reply) => {
+    if (!request.raw.complete) reply.header('connection', 'close');
+  });
 
   app.addHook('onClose', async () => {
     if (typeof config.feedback === 'string') store.close();

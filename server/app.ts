@@ -12,6 +12,7 @@ import Fastify, {
 } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 
+import { batchedStdout } from './log_stream';
 import { capConnections, connectionCap, DEFAULT_TIMEOUTS, markBusy, type Timeouts } from './connections';
 import { FEEDBACK_KEYS, type FeedbackRecord, FeedbackStore } from './feedback_store';
 import { loadPacked, type PackedCatalogue } from './packed';
@@ -61,6 +62,59 @@ const feedbackSchema = {
   ),
 } as const;
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const LONE_SURROGATE = /\p{Cs}/u;
+
+function badRequest(message: string): Error {
+  return Object.assign(new Error(message), { statusCode: 400 });
+}
+
+function hasLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value);
+  if (typeof value !== 'object' || value === null) return false;
+  const members = Array.isArray(value) ? value : [...Object.keys(value), ...Object.values(value)];
+  return members.some(hasLoneSurrogate);
+}
+
+/** A JSON body as strict UTF-8, refused (400) when any text in it is not valid Unicode. */
+export function parseJsonBody(body: Buffer): unknown {
+  let text: string;
+  try {
+    text = strictUtf8.decode(body);
+  } catch {
+    throw badRequest('body is not valid UTF-8');
+  }
+  if (text.trim() === '') throw badRequest('body is empty');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw badRequest('body is not valid JSON');
+  }
+  if (hasLoneSurrogate(value)) throw badRequest('body holds a lone surrogate (\\ud800-\\udfff)');
+  return value;
+}
+
+/** The URL as logged: any query value of `pam` is replaced, however its name is escaped. */
+export function redactUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const query = url
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => {
+      const [name] = pair.split('=', 1);
+      let decoded = name;
+      try {
+        decoded = decodeURIComponent(name.replace(/\+/g, ' '));
+      } catch {
+        // a broken escape is logged as sent
+      }
+      return decoded.trim().toLowerCase() === 'pam' ? `${name}=[redacted]` : pair;
+    });
+  return `${url.slice(0, at)}?${query.join('&')}`;
+}
+
 function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
 }
@@ -85,11 +139,20 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const logger =
     config.logger === undefined || config.logger === false
       ? false
-      : { ...(config.logger === true ? {} : config.logger), redact: ['req.headers.pam'] };
+      : {
+          stream: batchedStdout(),
+          ...(config.logger === true ? {} : config.logger),
+          redact: ['req.headers.pam'],
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+          },
+        };
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...config.timeouts };
   const app = Fastify({
     logger,
+    // One line per answer (below) instead of Fastify's two, each with the whole request.
+    disableRequestLogging: true,
     bodyLimit: FEEDBACK_BODY_LIMIT,
     // Without limits a client that sends its headers or body a byte at a time holds its
     // connection (and a file descriptor) for as long as it likes.
@@ -110,6 +173,16 @@ export function buildServer(config: ServerConfig): FastifyInstance {
 
   // Only JSON bodies are accepted; without this a text/plain body would reach the schema check.
   app.removeContentTypeParser('text/plain');
+  // The body is decoded strictly: Fastify's own parser would turn invalid UTF-8 into U+FFFD and
+  // store altered text, and JSON escapes can still produce lone surrogates.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    try {
+      done(null, parseJsonBody(body as Buffer));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
 
   capConnections(app.server, config.maxConnections ?? connectionCap());
 
@@ -122,6 +195,20 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   app.addHook('onSend', async (request, reply) => {
     if (!request.raw.complete) reply.header('connection', 'close');
   });
+
+  if (logger !== false) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        {
+          method: request.method,
+          url: redactUrl(request.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+        },
+        'answered',
+      );
+    });
+  }
 
   app.addHook('onClose', async () => {
     if (typeof config.feedback === 'string') store.close();

@@ -104,7 +104,11 @@ function mutateRecord(record: Record<string, unknown>): void {
 
 const codePoints = (text: string) => Array.from(text).length;
 
-/** The record rules: exactly the eight members, each a text within its limit. */
+/** Text that is valid Unicode: no UTF-16 surrogate without its partner. */
+const wellFormed = (text: string) =>
+  !/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(text);
+
+/** The record rules: exactly the eight members, each a valid Unicode text within its limit. */
 function isValidRecord(value: unknown): boolean {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const record = value as Record<string, unknown>;
@@ -112,7 +116,10 @@ function isValidRecord(value: unknown): boolean {
   if (keys.length !== FEEDBACK_KEYS.length || !FEEDBACK_KEYS.every((k) => Object.hasOwn(record, k)))
     return false;
   return FEEDBACK_KEYS.every(
-    (k) => typeof record[k] === 'string' && codePoints(record[k] as string) <= FEEDBACK_MAX_LENGTH[k],
+    (k) =>
+      typeof record[k] === 'string' &&
+      codePoints(record[k] as string) <= FEEDBACK_MAX_LENGTH[k] &&
+      wellFormed(record[k] as string),
   );
 }
 
@@ -220,7 +227,8 @@ function makeRequest(): Request {
   let value: unknown;
   let parsed = true;
   try {
-    value = JSON.parse(text);
+    // Judged on the text as sent: UTF-8 encoding turns a surrogate that an edit cut off into U+FFFD.
+    value = JSON.parse(Buffer.from(text, 'utf8').toString('utf8'));
   } catch {
     parsed = false;
   }

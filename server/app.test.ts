@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 
 import { buildServer, FEEDBACK_BODY_LIMIT } from './app';
-import { FEEDBACK_KEYS, FeedbackStore } from './feedback_store';
+import { FEEDBACK_KEYS, SqliteFeedbackStore } from './feedback_store';
 import { parseFernetKey } from './fernet';
 import { pack } from './pack';
 import {
@@ -321,8 +321,8 @@ describe('POST /feedback', () => {
   });
 
   test('a record that cannot be stored is a 500, never a 200', async () => {
-    const store = new FeedbackStore(':memory:');
-    store.close();
+    const store = new SqliteFeedbackStore(':memory:');
+    await store.close();
     const broken = buildServer({ apiKey: TEST_API_KEY, packed, feedback: store });
     const res = await broken.inject({
       method: 'POST',

@@ -14,7 +14,13 @@ import { timingSafeEqual } from 'node:crypto';
 
 import { batchedStdout } from './log_stream';
 import { capConnections, connectionCap, DEFAULT_TIMEOUTS, markBusy, type Timeouts } from './connections';
-import { FEEDBACK_KEYS, type FeedbackRecord, FeedbackStore } from './feedback_store';
+import {
+  FEEDBACK_KEYS,
+  type FeedbackRecord,
+  type FeedbackStore,
+  SqliteFeedbackStore,
+  StorageUnavailableError,
+} from './feedback_store';
 import { loadPacked, type PackedCatalogue } from './packed';
 
 export const CONTENT_PATH = '/apps/kalvrin';
@@ -41,7 +47,7 @@ export interface ServerConfig {
   readonly apiKey: string;
   /** Folder that `pack` wrote (with manifest.json), or an already loaded catalogue. */
   readonly packed: string | PackedCatalogue;
-  /** SQLite file for feedback (":memory:" for throwaway use), or an open store. */
+  /** SQLite file for feedback (":memory:" for throwaway use), or an open store (closed by its opener). */
   readonly feedback: string | FeedbackStore;
   /** Exact origins allowed to call from a browser; any http://localhost or 127.0.0.1 origin when absent. */
   readonly previewOrigins?: readonly string[];
@@ -132,7 +138,8 @@ export function accessKeyMatches(given: unknown, expected: Buffer): boolean {
 
 export function buildServer(config: ServerConfig): FastifyInstance {
   const catalogue = typeof config.packed === 'string' ? loadPacked(config.packed) : config.packed;
-  const store = typeof config.feedback === 'string' ? new FeedbackStore(config.feedback) : config.feedback;
+  const store =
+    typeof config.feedback === 'string' ? new SqliteFeedbackStore(config.feedback) : config.feedback;
   const expectedKey = Buffer.from(config.apiKey, 'utf8');
   const origins = config.previewOrigins;
 
@@ -211,7 +218,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   }
 
   app.addHook('onClose', async () => {
-    if (typeof config.feedback === 'string') store.close();
+    if (typeof config.feedback === 'string') await store.close();
   });
 
   app.register(cors, {
@@ -231,6 +238,11 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   };
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error instanceof StorageUnavailableError) {
+      // Nothing was stored and the client may try again; the store recovers by itself.
+      reply.log.warn({ cause: error.message }, 'feedback store unavailable');
+      return sendError(reply.header('retry-after', '5'), 503, 'storage unavailable');
+    }
     if (error.validation) {
       return sendError(reply, 400, `invalid feedback record: ${error.message}`);
     }
@@ -260,7 +272,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     async (request, reply) => {
       const body = request.body as FeedbackRecord;
       const record = Object.fromEntries(FEEDBACK_KEYS.map((key) => [key, body[key]])) as FeedbackRecord;
-      const id = store.insert(record);
+      const id = await store.insert(record);
       return reply.code(200).type('application/json; charset=utf-8').send({ ok: true, id });
     },
   );

@@ -19,6 +19,7 @@ import {
   packedDirOf,
   readApiKey,
   readContentKey,
+  readDatabaseUrl,
   readDataDir,
   readHost,
   readLogLevel,
@@ -26,7 +27,8 @@ import {
   readPreviewOrigins,
 } from './config';
 import { formatFeedbackCsv, formatFeedbackTable } from './feedback_format';
-import { FeedbackStore } from './feedback_store';
+import { PostgresFeedbackStore } from './feedback_postgres';
+import { type FeedbackStore, oneLine, SqliteFeedbackStore, StorageOpenError } from './feedback_store';
 import { pack, PackError } from './pack';
 import { PackedError } from './packed';
 
@@ -51,6 +53,7 @@ answers live in <data>/packed and feedback in <data>/feedback.sqlite.
 Secrets come only from the environment:
   ${ENV.apiKey}       access key (49 characters), required by serve
   ${ENV.contentKey}   content key (44 characters of URL-safe Base64), required by pack
+  ${ENV.databaseUrl}  postgres://… to keep feedback in PostgreSQL (default: <data>/feedback.sqlite)
 ${ENV.logLevel} sets the request log of serve: info (default), warn, error, silent, ...
 `;
 
@@ -61,7 +64,15 @@ interface Io {
   err: (text: string) => void;
 }
 
-const KNOWN_ERRORS = [CatalogueError, ConfigError, PackError, PackedError];
+const KNOWN_ERRORS = [CatalogueError, ConfigError, PackError, PackedError, StorageOpenError];
+
+/** The feedback store the settings name: PostgreSQL when a database URL is set, else the SQLite file. */
+export async function openStore(env: Env, dataDir: string): Promise<FeedbackStore> {
+  const url = readDatabaseUrl(env);
+  return url === undefined
+    ? new SqliteFeedbackStore(databaseFileOf(dataDir))
+    : PostgresFeedbackStore.open(url);
+}
 
 function options(args: string[], extra: Record<string, { type: 'string' | 'boolean' }>) {
   return parseArgs({
@@ -90,13 +101,24 @@ export async function startServer(
   const dataDir = readDataDir(env, flags.data);
   const port = readPort(env, flags.port);
   const host = readHost(env, flags.host);
-  const app = buildServer({
-    apiKey: readApiKey(env),
-    packed: packedDirOf(dataDir),
-    feedback: databaseFileOf(dataDir),
-    previewOrigins: readPreviewOrigins(env, flags.origin),
-    logger: { level: readLogLevel(env) },
-  });
+  const apiKey = readApiKey(env);
+  const previewOrigins = readPreviewOrigins(env, flags.origin);
+  const level = readLogLevel(env);
+  const store = await openStore(env, dataDir);
+  let app: FastifyInstance;
+  try {
+    app = buildServer({
+      apiKey,
+      packed: packedDirOf(dataDir),
+      feedback: store,
+      previewOrigins,
+      logger: { level },
+    });
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  app.addHook('onClose', () => store.close());
   try {
     return { app, address: await app.listen({ port, host }) };
   } catch (error) {
@@ -150,17 +172,18 @@ export async function main(argv: string[], env: Env = process.env, io: Io = defa
       }
       case 'feedback': {
         const values = options(rest, { csv: { type: 'boolean' } });
-        const file = databaseFileOf(readDataDir(env, text(values.data)));
-        if (!existsSync(file)) {
+        const dataDir = readDataDir(env, text(values.data));
+        const file = databaseFileOf(dataDir);
+        if (readDatabaseUrl(env) === undefined && !existsSync(file)) {
           io.err(`no feedback stored yet (${file} does not exist)`);
           return 0;
         }
-        const store = new FeedbackStore(file);
+        const store = await openStore(env, dataDir);
         try {
-          const rows = store.list();
+          const rows = await store.list();
           io.out(values.csv === true ? formatFeedbackCsv(rows) : formatFeedbackTable(rows));
         } finally {
-          store.close();
+          await store.close();
         }
         return 0;
       }
@@ -179,6 +202,12 @@ export async function main(argv: string[], env: Env = process.env, io: Io = defa
           code === 'EADDRNOTAVAIL'));
     if (expected) {
       io.err(`error: ${(error as Error).message}`);
+      return 1;
+    }
+    // A file the server could not read or write: one line with the path, not a stack trace.
+    const path = (error as { path?: unknown }).path;
+    if (typeof code === 'string' && typeof path === 'string') {
+      io.err(`error: ${path}: ${oneLine(error)}`);
       return 1;
     }
     throw error;

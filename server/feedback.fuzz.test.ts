@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { createRng, fuzzCount, fuzzSeed, replay } from '../src/service/crypto/testing/fuzz';
 import { buildServer, FEEDBACK_BODY_LIMIT, FEEDBACK_MAX_LENGTH, FEEDBACK_PATH } from './app';
-import { FEEDBACK_KEYS, FeedbackStore } from './feedback_store';
+import { FEEDBACK_KEYS, SqliteFeedbackStore } from './feedback_store';
 import { TEST_API_KEY } from './test_support';
 
 type Key = (typeof FEEDBACK_KEYS)[number];
@@ -17,10 +17,10 @@ type Key = (typeof FEEDBACK_KEYS)[number];
 const seed = fuzzSeed();
 const rng = createRng(seed);
 let app: FastifyInstance;
-let store: FeedbackStore;
+let store: SqliteFeedbackStore;
 
 beforeAll(async () => {
-  store = new FeedbackStore(':memory:');
+  store = new SqliteFeedbackStore(':memory:');
   app = buildServer({
     apiKey: TEST_API_KEY,
     packed: { items: new Map(), pictures: new Map() },
@@ -30,7 +30,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app.close();
-  store.close();
+  await store.close();
 });
 
 const validRecord = (): Record<string, unknown> => ({
@@ -245,7 +245,7 @@ function makeRequest(): Request {
 test(`POST /feedback under fuzzing answers 200 for valid records and 4xx otherwise (FUZZ_SEED=${seed})`, async () => {
   const cases = fuzzCount(8000, 80000);
   const seen = new Map<number, number>();
-  let stored = store.list().length;
+  let stored = (await store.list()).length;
   for (let index = 0; index < cases; index++) {
     const request = makeRequest();
     const res = await app.inject({
@@ -271,7 +271,7 @@ test(`POST /feedback under fuzzing answers 200 for valid records and 4xx otherwi
     }
   }
   // Nothing refused was stored, and every acceptance was.
-  expect(store.list().length).toBe(stored);
+  expect((await store.list()).length).toBe(stored);
   // The generator reached valid records and each kind of refusal.
   for (const status of [200, 400, 413, 415]) expect(seen.get(status) ?? 0).toBeGreaterThan(0);
 }, 120_000);

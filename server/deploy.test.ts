@@ -44,7 +44,7 @@ function runtimePackages(entry: string): Set<string> {
 
 test('every package that the server command loads is a run-time dependency', () => {
   const needed = runtimePackages(join(ROOT, 'server', 'cli.ts'));
-  expect([...needed].sort()).toEqual(expect.arrayContaining(['better-sqlite3', 'fastify']));
+  expect([...needed].sort()).toEqual(expect.arrayContaining(['better-sqlite3', 'fastify', 'pg']));
   const missing = [...needed].filter((name) => manifest.dependencies[name] === undefined);
   expect(missing).toEqual([]);
 });

@@ -123,6 +123,10 @@ export class PostgresFeedbackStore implements FeedbackStore {
     return group.add(rowValues(record, receivedAt));
   }
 
+  commitCount(): number {
+    return this.group.reduce((sum, group) => sum + group.commits, 0);
+  }
+
   async list(): Promise<StoredFeedback[]> {
     const result = await this.pool.query<{ id: string; received_at: string; record: string }>(
       'SELECT id, received_at, record FROM feedback ORDER BY id',

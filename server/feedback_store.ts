@@ -48,6 +48,8 @@ export interface FeedbackStore {
   insert(record: FeedbackRecord, receivedAt?: Date): Promise<number>;
   list(): Promise<StoredFeedback[]>;
   close(): Promise<void>;
+  /** Commits that stored records so far (fewer than the records when inserts shared them). */
+  commitCount(): number;
 }
 
 /** The store cannot take writes just now (disk full, read-only, database unreachable). */
@@ -97,6 +99,8 @@ interface Pending<T, R> {
 export class GroupCommit<T, R> {
   private queue: Pending<T, R>[] = [];
   private running = false;
+  /** Batches committed so far. */
+  commits = 0;
 
   constructor(
     private readonly commit: (batch: readonly T[]) => Promise<R[]> | R[],
@@ -119,6 +123,7 @@ export class GroupCommit<T, R> {
       const batch = this.queue.splice(0, this.maxBatch);
       try {
         const results = await this.commit(batch.map((pending) => pending.item));
+        this.commits++;
         batch.forEach((pending, index) => pending.resolve(results[index]));
       } catch (error) {
         for (const pending of batch) pending.reject(error);
@@ -215,6 +220,10 @@ export class SqliteFeedbackStore implements FeedbackStore {
 
   insert(record: FeedbackRecord, receivedAt: Date = new Date()): Promise<number> {
     return this.group.add(rowValues(record, receivedAt));
+  }
+
+  commitCount(): number {
+    return this.group.commits;
   }
 
   async list(): Promise<StoredFeedback[]> {

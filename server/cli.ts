@@ -11,6 +11,7 @@ import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { buildServer } from './app';
+import { connectionCap } from './connections';
 import { CatalogueError } from './catalogue';
 import {
   ConfigError,
@@ -97,13 +98,14 @@ export interface ServeOptions {
 export async function startServer(
   flags: ServeOptions,
   env: Env,
-): Promise<{ app: FastifyInstance; address: string }> {
+): Promise<{ app: FastifyInstance; address: string; maxConnections: number }> {
   const dataDir = readDataDir(env, flags.data);
   const port = readPort(env, flags.port);
   const host = readHost(env, flags.host);
   const apiKey = readApiKey(env);
   const previewOrigins = readPreviewOrigins(env, flags.origin);
   const level = readLogLevel(env);
+  const maxConnections = connectionCap();
   const store = await openStore(env, dataDir);
   let app: FastifyInstance;
   try {
@@ -113,6 +115,7 @@ export async function startServer(
       feedback: store,
       previewOrigins,
       logger: { level },
+      maxConnections,
     });
   } catch (error) {
     await store.close();
@@ -120,7 +123,7 @@ export async function startServer(
   }
   app.addHook('onClose', () => store.close());
   try {
-    return { app, address: await app.listen({ port, host }) };
+    return { app, address: await app.listen({ port, host }), maxConnections };
   } catch (error) {
     await app.close();
     throw error;
@@ -153,7 +156,7 @@ export async function main(argv: string[], env: Env = process.env, io: Io = defa
           host: { type: 'string' },
           origin: { type: 'string' },
         });
-        const { app, address } = await startServer(
+        const { app, address, maxConnections } = await startServer(
           {
             port: text(values.port),
             host: text(values.host),
@@ -162,7 +165,7 @@ export async function main(argv: string[], env: Env = process.env, io: Io = defa
           },
           env,
         );
-        io.out(`kalvrin content server listening on ${address}`);
+        io.out(`kalvrin content server listening on ${address} (at most ${maxConnections} connections)`);
         const stop = (): void => {
           app.close().then(() => process.exit(0));
         };

@@ -263,3 +263,32 @@ describe.each(STORES)('$name store', (kind) => {
     expect(acknowledged.size).toBeGreaterThan(beforeKill);
   });
 });
+
+(withPostgres ? test : test.skip)(
+  'two serve processes share one PostgreSQL database: every record either acknowledged is stored once',
+  async () => {
+    const shared = await POSTGRES.fresh(env, join(env.dataDir, 'shared'));
+    packCatalogue(shared);
+    const servers = await Promise.all([serve(shared), serve(shared)]);
+    const acknowledged = new Map<number, string>();
+    const failures: string[] = [];
+    await runPool(2_000, CONCURRENCY, async (i) => {
+      const name = `shared-${i}`;
+      try {
+        const a = await post(servers[i % 2].url, name);
+        if (a.status === 200)
+          acknowledged.set((JSON.parse(a.body.toString('utf8')) as { id: number }).id, name);
+        else failures.push(`${name}: ${a.status}`);
+      } catch (error) {
+        failures.push(`${name}: ${(error as Error).message}`);
+      }
+    });
+    await Promise.all(servers.map((server) => server.stop()));
+    const { rows } = await POSTGRES.rows(shared);
+    const byId = new Map(rows.map((r) => [r.id, r.name]));
+    expect(failures).toEqual([]);
+    expect(acknowledged.size).toBe(2_000);
+    expect(rows).toHaveLength(2_000);
+    expect([...acknowledged].filter(([id, name]) => byId.get(id) !== name)).toEqual([]);
+  },
+);

@@ -13,7 +13,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 
-import { type Catalogue, INDEX_ITEM, readCatalogue } from './catalogue';
+import { type Catalogue, INDEX_ITEM, LIMITS, readCatalogue } from './catalogue';
 import { type FernetKey, fernetEncrypt, parseFernetKey } from './fernet';
 
 export const MANIFEST_FILE = 'manifest.json';
@@ -91,14 +91,21 @@ export function pack(
   try {
     const items: Record<string, string> = {};
     const pictures: Record<string, string> = {};
-    const writeItem = (name: string, json: string): void => {
+    const writeItem = (name: string, json: string, source: string): void => {
+      const bytes = Buffer.byteLength(json, 'utf8');
+      if (bytes > LIMITS.itemJsonBytes) {
+        throw new PackError(
+          `${source}: the answer for "${name}" would hold ${Math.round(bytes / 1024)} KiB of JSON, ` +
+            `more than the limit of ${LIMITS.itemJsonBytes / 1024} KiB; split the topic`,
+        );
+      }
       const file = `items/${name}.json`;
       writeFileSync(join(staging, file), wrapAnswer(fernetKey, json, nowSeconds));
       items[name] = file;
     };
-    writeItem(INDEX_ITEM, topicIndexJson(catalogue));
+    writeItem(INDEX_ITEM, topicIndexJson(catalogue), join(catalogueDir, 'topics'));
     for (const topic of catalogue.topics) {
-      writeItem(topic.item, storyListJson(topic.stories));
+      writeItem(topic.item, storyListJson(topic.stories), topic.folder);
       const file = `pictures/${topic.img}.png`;
       writeFileSync(join(staging, file), topic.picture);
       pictures[topic.img] = file;

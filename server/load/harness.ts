@@ -66,14 +66,16 @@ export interface ServerProcess {
 
 export async function startServe(
   s: ServerEnv,
-  options: { timeoutMs?: number; fileLimit?: number | 'hard' } = {},
+  options: { timeoutMs?: number; fileLimit?: number | 'hard'; logLevel?: string } = {},
 ): Promise<ServerProcess> {
   const timeoutMs = options.timeoutMs ?? 20_000;
+  const env = envOf(s);
+  if (options.logLevel !== undefined) env.KALVRIN_LOG_LEVEL = options.logLevel;
   const serveArgs = [CLI, 'serve', '--host', '127.0.0.1', '--port', '0'];
   const [command, args] =
     options.fileLimit === undefined ? [TSX, serveArgs] : withFileLimit(options.fileLimit, TSX, serveArgs);
   const child = spawn(command, args, {
-    env: envOf(s),
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -96,6 +98,10 @@ export async function startServe(
       const match = /listening on (http:\/\/127\.0\.0\.1:\d+) \(at most (\d+) connections\)/.exec(output);
       if (match) {
         clearTimeout(timer);
+        // From here on the output (the request log) is read and dropped, so the pipe never fills.
+        output = '';
+        child.stdout!.off('data', onData).resume();
+        child.stderr!.off('data', onData).resume();
         resolve([match[1], Number(match[2])]);
       }
     };

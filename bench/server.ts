@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { newApiKey, newContentKey } from '../scripts/config';
+import { findPostgresBin, startPostgres } from '../server/testing/postgres';
 import { databaseFileOf } from '../server/config';
 import {
   elapsedMs,
@@ -176,12 +177,39 @@ export async function run(): Promise<string> {
     } finally {
       await server.stop();
     }
+    // The same POST with feedback in PostgreSQL (a local throwaway cluster), for comparison.
+    let postgres: Row | undefined;
+    if (findPostgresBin() !== undefined) {
+      const cluster = await startPostgres();
+      try {
+        const pgEnv = {
+          ...env,
+          dataDir: join(dir, 'pg'),
+          databaseUrl: await cluster.createDatabase('bench'),
+        };
+        packCatalogue(pgEnv);
+        const pgServer = await startServe(pgEnv, { logLevel: 'info' });
+        try {
+          postgres = await measure('POST /feedback (PostgreSQL)', {
+            url: `${pgServer.url}/feedback`,
+            method: 'POST',
+            headers: { pam: env.apiKey, 'content-type': 'application/json; charset=utf-8' },
+            feedback: true,
+          });
+        } finally {
+          await pgServer.stop();
+        }
+      } finally {
+        cluster.stop();
+      }
+    }
     const ratio = feedback.rps / reference.rps;
     lines.push(
       `Server throughput, ${REQUESTS} requests per row after ${WARM_UP} to warm up, ${CONCURRENCY} in flight ` +
         `from ${CLIENTS} client processes, loopback, request log at info (Node ${process.version})`,
       '',
-      table([reference, content, feedback], reference),
+      table([reference, content, feedback, ...(postgres ? [postgres] : [])], reference),
+      ...(postgres ? [] : ['(no PostgreSQL row: the postgresql package is not installed)']),
       '',
       `POST /feedback / hello-world: ${ratio.toFixed(2)}× (target ≥ ${FEEDBACK_TARGET}×): ${ratio >= FEEDBACK_TARGET ? 'met' : 'MISSED'}`,
     );

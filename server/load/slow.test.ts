@@ -1,10 +1,11 @@
 /** @jest-environment node */
 /**
  * Slow clients against the real `serve` process on loopback. 5,000 connections that drip a byte
- * every two seconds (bodies with and without pam, chunked, headers) are held open from a process
- * of their own; meanwhile keyed requests must be answered, and every slow connection must be
- * closed within 30 s. Then the same with a low file-descriptor limit, where the connection cap,
- * not the operating system, decides which connection goes.
+ * every two seconds (keyed bodies, keyed chunked bodies, headers) are held open from a process of
+ * their own, with 1,000 more that send no pam and must be refused and closed at once; meanwhile
+ * keyed requests must be answered, and every slow connection must be closed within 30 s. Then the
+ * same with a low file-descriptor limit, where the connection cap, not the operating system,
+ * decides which connection goes.
  */
 import { spawn } from 'node:child_process';
 import http from 'node:http';
@@ -46,6 +47,7 @@ interface Report {
   event: string;
   opened: number;
   closed: number;
+  maxOpen: number;
   maxCloseMs: number;
   statuses: Record<string, number>;
   errors: Record<string, number>;
@@ -110,25 +112,26 @@ async function keyedRequests(url: string, until: Promise<unknown>) {
   return { statuses, failures };
 }
 
-test('while 5,000 slow connections drip, keyed requests are answered and every slow one is closed within 30 s', async () => {
+test('while 5,000 slow connections are held, keyed requests are answered and every slow one is closed within 30 s', async () => {
   const server = await startServe(env, { fileLimit: 'hard' });
   running.add(server);
-  // The test needs room for 5,000 slow connections below the cap; the cap follows the limit.
-  expect(server.maxConnections).toBeGreaterThan(5_200);
-  const slow = slowClients(server.url, 5_000, 45_000);
+  // The test needs room for 6,000 slow connections below the cap; the cap follows the limit.
+  expect(server.maxConnections).toBeGreaterThan(6_200);
+  const slow = slowClients(server.url, 6_000, 45_000);
   try {
     await slow.open;
     const keyed = await keyedRequests(server.url, slow.done);
     const report = await slow.done;
     console.log(
       [
-        `slow clients: ${report.opened} opened, ${report.closed} closed by the server, the last after ${(report.maxCloseMs / 1000).toFixed(1)} s`,
+        `slow clients: ${report.opened} opened, at most ${report.maxOpen} open at once, ${report.closed} closed by the server, the last after ${(report.maxCloseMs / 1000).toFixed(1)} s`,
         `  answers seen by the slow clients: ${JSON.stringify(report.statuses)}; errors ${JSON.stringify(report.errors)}`,
         `  keyed requests meanwhile: ${keyed.statuses.length} answered (${keyed.statuses.filter((s) => s === 200).length} with 200), ${keyed.failures.length} failed`,
       ].join('\n'),
     );
-    expect(report.opened).toBe(5_000);
-    expect(report.closed).toBe(5_000);
+    expect(report.opened).toBe(6_000);
+    expect(report.maxOpen).toBeGreaterThanOrEqual(5_000);
+    expect(report.closed).toBe(6_000);
     expect(report.maxCloseMs).toBeLessThan(30_000);
     expect(keyed.failures).toEqual([]);
     expect(keyed.statuses.length).toBeGreaterThan(20);

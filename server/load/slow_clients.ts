@@ -1,5 +1,5 @@
 /**
- * Holds many slow connections to a server on loopback, each dripping one byte every few seconds,
+ * Holds many slow connections to a server on loopback, each dripping a byte every few seconds,
  * in a process of its own (so that its file descriptors are not the test runner's). Prints one
  * JSON line when all are open and one when all are closed or the deadline has passed, then exits.
  *
@@ -55,14 +55,27 @@ interface Slow {
 const all: Slow[] = [];
 const started = Date.now();
 
+/**
+ * Five of every six connections are of the kinds the server may only close at its time limits
+ * (keyed bodies, keyed chunked bodies, slow headers); every sixth is refused at once (no pam).
+ */
+function kindOf(index: number): (typeof KINDS)[number] {
+  if (index % 6 === 5) return KINDS[Math.floor(index / 6) % 2 === 0 ? 0 : 3];
+  return [KINDS[1], KINDS[2], KINDS[4]][(index % 6) % 3];
+}
+
+let openNow = 0;
+let maxOpen = 0;
+
 function open(index: number): void {
-  const kind = KINDS[index % KINDS.length];
+  const kind = kindOf(index);
   const socket = net.connect(port, '127.0.0.1');
   const slow: Slow = { socket, kind: kind.name, openedAt: Date.now(), connected: false };
   all.push(slow);
   socket.setNoDelay(true);
   socket.on('connect', () => {
     slow.connected = true;
+    maxOpen = Math.max(maxOpen, ++openNow);
     socket.write(kind.head);
   });
   socket.on('data', (data: Buffer) => {
@@ -72,6 +85,7 @@ function open(index: number): void {
     slow.error ??= error.code ?? error.message;
   });
   socket.on('close', () => {
+    if (slow.connected) openNow--;
     slow.closedAfter = Date.now() - slow.openedAt;
     if (all.every((s) => s.closedAfter !== undefined)) finish();
   });
@@ -99,6 +113,7 @@ function finish(): void {
       event: 'done',
       opened: all.length,
       closed: closed.length,
+      maxOpen,
       maxCloseMs: Math.max(0, ...closed.map((s) => s.closedAfter!)),
       statuses,
       errors,

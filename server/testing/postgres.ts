@@ -87,6 +87,33 @@ function postgresUser(): { uid: number; gid: number } {
   }
 }
 
+/** How to run a command as the `postgres` user: runuser, else setpriv, else su. */
+function dropToPostgres(): (command: string, args: string[]) => [string, string[]] {
+  const found = (name: string): string | undefined =>
+    [`/usr/sbin/${name}`, `/sbin/${name}`, `/usr/bin/${name}`, `/bin/${name}`].find((path) =>
+      existsSync(path),
+    );
+  const runuser = found('runuser');
+  if (runuser) return (command, args) => [runuser, ['-u', 'postgres', '--', command, ...args]];
+  const setpriv = found('setpriv');
+  if (setpriv) {
+    const { uid, gid } = postgresUser();
+    return (command, args) => [
+      setpriv,
+      [`--reuid=${uid}`, `--regid=${gid}`, '--clear-groups', command, ...args],
+    ];
+  }
+  const su = found('su');
+  if (su) {
+    const quote = (text: string) => `'${text.replace(/'/g, "'\\''")}'`;
+    return (command, args) => [
+      su,
+      ['postgres', '-s', '/bin/sh', '-c', [command, ...args].map(quote).join(' ')],
+    ];
+  }
+  throw new Error('running as root needs runuser, setpriv or su to start PostgreSQL as the postgres user');
+}
+
 export async function startPostgres(): Promise<PostgresCluster> {
   const bin = findPostgresBin();
   if (bin === undefined) throw new Error(MISSING);
@@ -97,9 +124,9 @@ export async function startPostgres(): Promise<PostgresCluster> {
     chownSync(dir, uid, gid);
   }
   const data = join(dir, 'data');
+  const asPostgres = asRoot ? dropToPostgres() : undefined;
   const run = (tool: string, args: string[]): void => {
-    const command = asRoot ? 'runuser' : join(bin, tool);
-    const full = asRoot ? ['-u', 'postgres', '--', join(bin, tool), ...args] : args;
+    const [command, full] = asPostgres ? asPostgres(join(bin, tool), args) : [join(bin, tool), args];
     const result = spawnSync(command, full, { encoding: 'utf8', cwd: dir, timeout: 60_000 });
     if (result.status !== 0) {
       throw new Error(

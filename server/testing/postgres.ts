@@ -44,9 +44,12 @@ const MISSING =
  * Whether the PostgreSQL tests can run here. In CI a missing installation throws, so the test
  * file fails instead of passing without having run them.
  */
-export function postgresAvailable(): boolean {
-  if (findPostgresBin() !== undefined) return true;
-  if (process.env.CI === 'true' || process.env.CI === '1') throw new Error(`${MISSING} (required in CI)`);
+export function postgresAvailable(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+  bin: string | null = findPostgresBin() ?? null,
+): boolean {
+  if (bin !== null) return true;
+  if (env.CI === 'true' || env.CI === '1') throw new Error(`${MISSING} (required in CI)`);
   console.warn(`skipped: ${MISSING}`);
   return false;
 }

@@ -8,6 +8,8 @@
  */
 interface BenchModule {
   run: () => Promise<string>;
+  /** Targets missed in the run just made; any makes `npm run bench` exit non-zero. */
+  targetsMissed?: () => string[];
 }
 
 interface Bench {
@@ -16,7 +18,7 @@ interface Bench {
 }
 
 // Loaded one at a time, by name, so one that is missing or broken stops only itself.
-const BENCHES: Bench[] = ['unwrap', 'memory', 'cache', 'list', 'bundle'].map((name) => ({
+const BENCHES: Bench[] = ['unwrap', 'memory', 'cache', 'list', 'bundle', 'server'].map((name) => ({
   name,
   load: () => import(`./${name}`) as Promise<BenchModule>,
 }));
@@ -45,6 +47,11 @@ async function main(): Promise<number> {
     try {
       console.log(await module.run());
       console.log(`(${(Number(process.hrtime.bigint() - started) / 1e9).toFixed(1)} s)`);
+      const missed = module.targetsMissed?.() ?? [];
+      if (missed.length > 0) {
+        failed++;
+        console.log(`(target missed: ${missed.join('; ')})`);
+      }
     } catch (error) {
       failed++;
       console.log(`(failed: ${(error as Error).stack ?? String(error)})`);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 
 import { buildServer, FEEDBACK_BODY_LIMIT } from './app';
-import { FEEDBACK_KEYS, FeedbackStore } from './feedback_store';
+import { FEEDBACK_KEYS, SqliteFeedbackStore } from './feedback_store';
 import { parseFernetKey } from './fernet';
 import { pack } from './pack';
 import {
@@ -226,6 +226,52 @@ describe('POST /feedback', () => {
     expect(storedCount()).toBe(0);
   });
 
+  const bytesWith = (marker: string, bytes: number[]): Buffer => {
+    const [before, after] = JSON.stringify(record({ Message: marker })).split(marker);
+    return Buffer.concat([Buffer.from(before, 'utf8'), Buffer.from(bytes), Buffer.from(after, 'utf8')]);
+  };
+
+  test.each([
+    ['the bytes ff fe', bytesWith('@@', [0xff, 0xfe]), 'body is not valid UTF-8'],
+    ['an overlong slash c0 af', bytesWith('@@', [0xc0, 0xaf]), 'body is not valid UTF-8'],
+    ['an encoded surrogate ed a0 80', bytesWith('@@', [0xed, 0xa0, 0x80]), 'body is not valid UTF-8'],
+    ['a truncated sequence', bytesWith('@@', [0xe0, 0xa4]), 'body is not valid UTF-8'],
+    ['a lone high surrogate escape', JSON.stringify(record({ Message: 'a\ud800b' })), 'lone surrogate'],
+    ['a lone low surrogate escape', JSON.stringify(record({ Name: '\udc00' })), 'lone surrogate'],
+    ['a lone surrogate in a member name', JSON.stringify(record({ '\ud800': 'x' })), 'lone surrogate'],
+    ['a reversed pair', JSON.stringify(record({ Email: '\udc00\ud800' })), 'lone surrogate'],
+  ])('400 for %s, and nothing is stored', async (_case, payload, message) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/feedback',
+      headers: { ...pam, 'content-type': 'application/json; charset=utf-8' },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect((res.json() as { error: string }).error).toContain(message);
+    expect(storedCount()).toBe(0);
+  });
+
+  test('a surrogate pair, by escape or as UTF-8, is stored as the same text in both columns', async () => {
+    for (const payload of [
+      JSON.stringify(record({ Message: '\ud83d\udc7b' })),
+      JSON.stringify(record({ Message: '👻' })),
+    ]) {
+      const res = await postFeedback(payload);
+      expect(res.statusCode).toBe(200);
+    }
+    const db = new Database(dbFile, { readonly: true });
+    const rows = db.prepare('SELECT record, message FROM feedback ORDER BY id').all() as Record<
+      string,
+      string
+    >[];
+    db.close();
+    for (const row of rows) {
+      expect(row.message).toBe('👻');
+      expect((JSON.parse(row.record) as Record<string, string>).Message).toBe('👻');
+    }
+  });
+
   test('the validation message says what is wrong', async () => {
     expect((await postFeedback(record({ Extra: 'x' }))).json()).toEqual({
       error: 'invalid feedback record: body must NOT have additional properties',
@@ -275,8 +321,8 @@ describe('POST /feedback', () => {
   });
 
   test('a record that cannot be stored is a 500, never a 200', async () => {
-    const store = new FeedbackStore(':memory:');
-    store.close();
+    const store = new SqliteFeedbackStore(':memory:');
+    await store.close();
     const broken = buildServer({ apiKey: TEST_API_KEY, packed, feedback: store });
     const res = await broken.inject({
       method: 'POST',
@@ -414,4 +460,37 @@ test('the access key never reaches the log', async () => {
   await logged.close();
   expect(log.length).toBeGreaterThan(0);
   expect(log).not.toContain(TEST_API_KEY.slice(9));
+});
+
+test('a pam sent in the query string never reaches the log, under any spelling of its name', async () => {
+  let log = '';
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      log += chunk.toString();
+      done();
+    },
+  });
+  const logged = buildServer({
+    apiKey: TEST_API_KEY,
+    packed,
+    feedback: ':memory:',
+    logger: { level: 'info', stream },
+  });
+  const secret = encodeURIComponent(TEST_API_KEY);
+  for (const query of [
+    `pam=${secret}`,
+    `item=default&pam=${secret}`,
+    `PAM=${secret}`,
+    `p%61m=${secret}`,
+    `pam=${secret}&pam=${secret}`,
+  ]) {
+    await logged.inject({ url: `/apps/kalvrin?${query}`, headers: pam });
+    await logged.inject({ url: `/nowhere?${query}` });
+  }
+  await logged.close();
+  expect(log).toContain('item=default');
+  expect(log).toContain('[redacted]');
+  expect(log).not.toContain(TEST_API_KEY.slice(9));
+  // One line per answer, not Fastify's two.
+  expect(log.trim().split('\n')).toHaveLength(10);
 });

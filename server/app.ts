@@ -12,7 +12,15 @@ import Fastify, {
 } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 
-import { FEEDBACK_KEYS, type FeedbackRecord, FeedbackStore } from './feedback_store';
+import { batchedStdout } from './log_stream';
+import { capConnections, connectionCap, DEFAULT_TIMEOUTS, markBusy, type Timeouts } from './connections';
+import {
+  FEEDBACK_KEYS,
+  type FeedbackRecord,
+  type FeedbackStore,
+  SqliteFeedbackStore,
+  StorageUnavailableError,
+} from './feedback_store';
 import { loadPacked, type PackedCatalogue } from './packed';
 
 export const CONTENT_PATH = '/apps/kalvrin';
@@ -39,12 +47,16 @@ export interface ServerConfig {
   readonly apiKey: string;
   /** Folder that `pack` wrote (with manifest.json), or an already loaded catalogue. */
   readonly packed: string | PackedCatalogue;
-  /** SQLite file for feedback (":memory:" for throwaway use), or an open store. */
+  /** SQLite file for feedback (":memory:" for throwaway use), or an open store (closed by its opener). */
   readonly feedback: string | FeedbackStore;
   /** Exact origins allowed to call from a browser; any http://localhost or 127.0.0.1 origin when absent. */
   readonly previewOrigins?: readonly string[];
   /** Request logging; off unless given. The `pam` header is always redacted. */
   readonly logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
+  /** Time limits of connections and requests; see `DEFAULT_TIMEOUTS`. */
+  readonly timeouts?: Partial<Timeouts>;
+  /** Most client connections held at once; by default a share of the file-descriptor limit. */
+  readonly maxConnections?: number;
 }
 
 const feedbackSchema = {
@@ -55,6 +67,59 @@ const feedbackSchema = {
     FEEDBACK_KEYS.map((key) => [key, { type: 'string', maxLength: FEEDBACK_MAX_LENGTH[key] }]),
   ),
 } as const;
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const LONE_SURROGATE = /\p{Cs}/u;
+
+function badRequest(message: string): Error {
+  return Object.assign(new Error(message), { statusCode: 400 });
+}
+
+function hasLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value);
+  if (typeof value !== 'object' || value === null) return false;
+  const members = Array.isArray(value) ? value : [...Object.keys(value), ...Object.values(value)];
+  return members.some(hasLoneSurrogate);
+}
+
+/** A JSON body as strict UTF-8, refused (400) when any text in it is not valid Unicode. */
+export function parseJsonBody(body: Buffer): unknown {
+  let text: string;
+  try {
+    text = strictUtf8.decode(body);
+  } catch {
+    throw badRequest('body is not valid UTF-8');
+  }
+  if (text.trim() === '') throw badRequest('body is empty');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw badRequest('body is not valid JSON');
+  }
+  if (hasLoneSurrogate(value)) throw badRequest('body holds a lone surrogate (\\ud800-\\udfff)');
+  return value;
+}
+
+/** The URL as logged: any query value of `pam` is replaced, however its name is escaped. */
+export function redactUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const query = url
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => {
+      const [name] = pair.split('=', 1);
+      let decoded = name;
+      try {
+        decoded = decodeURIComponent(name.replace(/\+/g, ' '));
+      } catch {
+        // a broken escape is logged as sent
+      }
+      return decoded.trim().toLowerCase() === 'pam' ? `${name}=[redacted]` : pair;
+    });
+  return `${url.slice(0, at)}?${query.join('&')}`;
+}
 
 function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
@@ -73,18 +138,39 @@ export function accessKeyMatches(given: unknown, expected: Buffer): boolean {
 
 export function buildServer(config: ServerConfig): FastifyInstance {
   const catalogue = typeof config.packed === 'string' ? loadPacked(config.packed) : config.packed;
-  const store = typeof config.feedback === 'string' ? new FeedbackStore(config.feedback) : config.feedback;
+  const store =
+    typeof config.feedback === 'string' ? new SqliteFeedbackStore(config.feedback) : config.feedback;
   const expectedKey = Buffer.from(config.apiKey, 'utf8');
   const origins = config.previewOrigins;
 
   const logger =
     config.logger === undefined || config.logger === false
       ? false
-      : { ...(config.logger === true ? {} : config.logger), redact: ['req.headers.pam'] };
+      : {
+          stream: batchedStdout(),
+          ...(config.logger === true ? {} : config.logger),
+          redact: ['req.headers.pam'],
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+          },
+        };
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...config.timeouts };
   const app = Fastify({
     logger,
+    // One line per answer (below) instead of Fastify's two, each with the whole request.
+    disableRequestLogging: true,
     bodyLimit: FEEDBACK_BODY_LIMIT,
+    // Without limits a client that sends its headers or body a byte at a time holds its
+    // connection (and a file descriptor) for as long as it likes.
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.idleMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
     // Fastify's defaults would quietly drop extra members and turn numbers into strings;
     // a feedback record must arrive exactly as the app wrote it, or be refused.
     ajv: {
@@ -94,9 +180,45 @@ export function buildServer(config: ServerConfig): FastifyInstance {
 
   // Only JSON bodies are accepted; without this a text/plain body would reach the schema check.
   app.removeContentTypeParser('text/plain');
+  // The body is decoded strictly: Fastify's own parser would turn invalid UTF-8 into U+FFFD and
+  // store altered text, and JSON escapes can still produce lone surrogates.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    try {
+      done(null, parseJsonBody(body as Buffer));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
+
+  capConnections(app.server, config.maxConnections ?? connectionCap());
+
+  // A request whose body has fully arrived is being answered: the connection cap never closes it.
+  app.addHook('preHandler', async (request) => markBusy(request.raw.socket, true));
+  app.addHook('onResponse', async (request) => markBusy(request.raw.socket, false));
+
+  // A refusal sent before the body has arrived (401, 413, 415, 404 …) closes the connection:
+  // reading on would let the sender keep it open as long as it keeps dripping bytes.
+  app.addHook('onSend', async (request, reply) => {
+    if (!request.raw.complete) reply.header('connection', 'close');
+  });
+
+  if (logger !== false) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        {
+          method: request.method,
+          url: redactUrl(request.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+        },
+        'answered',
+      );
+    });
+  }
 
   app.addHook('onClose', async () => {
-    if (typeof config.feedback === 'string') store.close();
+    if (typeof config.feedback === 'string') await store.close();
   });
 
   app.register(cors, {
@@ -116,6 +238,11 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   };
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error instanceof StorageUnavailableError) {
+      // Nothing was stored and the client may try again; the store recovers by itself.
+      reply.log.warn({ cause: error.message }, 'feedback store unavailable');
+      return sendError(reply.header('retry-after', '5'), 503, 'storage unavailable');
+    }
     if (error.validation) {
       return sendError(reply, 400, `invalid feedback record: ${error.message}`);
     }
@@ -145,7 +272,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     async (request, reply) => {
       const body = request.body as FeedbackRecord;
       const record = Object.fromEntries(FEEDBACK_KEYS.map((key) => [key, body[key]])) as FeedbackRecord;
-      const id = store.insert(record);
+      const id = await store.insert(record);
       return reply.code(200).type('application/json; charset=utf-8').send({ ok: true, id });
     },
   );

@@ -9,8 +9,11 @@
  * Topics and stories are ordered by their numeric prefix. Anything that would produce a wrong or
  * partial answer is refused with the file and the problem named.
  */
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, lstatSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+
+import { crc32 } from './tools/png';
+import { parseJsonNoDuplicates } from './strict_json';
 
 /** Item and picture names: safe as file names and as URL query values. */
 export const ITEM_NAME_PATTERN = /^[a-z0-9][a-z0-9_-]{0,63}$/;
@@ -28,6 +31,8 @@ export interface Topic {
   readonly img: string;
   readonly picture: Buffer;
   readonly stories: readonly Story[];
+  /** The topic's folder, for messages. */
+  readonly folder: string;
 }
 
 export interface Catalogue {
@@ -45,6 +50,68 @@ export class CatalogueError extends Error {
 }
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** Limits that keep a pack, and the answers the app must download and open, of a sane size. */
+export const LIMITS = {
+  topicFileBytes: 64 * 1024,
+  storyFileBytes: 256 * 1024,
+  /** The item JSON of one answer; the packed answer is about 1.8 times as large. */
+  itemJsonBytes: 4 * 1024 * 1024,
+  pictureBytes: 2 * 1024 * 1024,
+  pictureSide: 2048,
+  titleCharacters: 200,
+} as const;
+
+const KIB = (bytes: number): string => `${Math.round(bytes / 1024)} KiB`;
+
+/**
+ * Characters a title may not hold: control characters, and format characters that draw nothing
+ * (zero-width space and joiners, direction marks, the BOM, soft hyphen …), which would let two
+ * different titles look the same.
+ */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cn}]/u;
+
+/** A title as shown: NFC, with invisible and control characters refused. */
+export function normaliseTitle(file: string, raw: string, what = 'title'): string {
+  const title = raw.normalize('NFC').trim();
+  const bad = INVISIBLE.exec(title);
+  if (bad) {
+    const code = bad[0].codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0');
+    throw new CatalogueError(
+      file,
+      `${what} "${title.replace(INVISIBLE, '')}" holds an invisible or control character (U+${code}); titles must be plain visible text`,
+    );
+  }
+  if (Array.from(title).length > LIMITS.titleCharacters) {
+    throw new CatalogueError(file, `${what} is longer than ${LIMITS.titleCharacters} characters`);
+  }
+  return title;
+}
+
+/** Refuses a path that is, or leads through a link to, anything outside the catalogue folder. */
+function insideCatalogue(root: string, path: string): void {
+  let real: string;
+  try {
+    real = realpathSync(path);
+  } catch {
+    throw new CatalogueError(path, 'cannot be read (a broken link?)');
+  }
+  const rel = relative(root, real);
+  if (rel === '..' || rel.startsWith(`..${sep}`) || rel.startsWith(sep) || /^[A-Za-z]:/.test(rel)) {
+    throw new CatalogueError(
+      path,
+      'is a link that leads out of the catalogue folder; copy the file in instead',
+    );
+  }
+}
+
+/** Size of a file, refused over `limit` before anything is read. */
+function checkSize(file: string, limit: number, what: string): void {
+  const size = statSync(file).size;
+  if (size > limit) {
+    throw new CatalogueError(file, `${what} is ${KIB(size)}, more than the limit of ${KIB(limit)}`);
+  }
+}
 const NUMBERED = /^(\d+)-/;
 const PICTURE_FILE = /^[A-Za-z0-9][A-Za-z0-9._-]*\.png$/;
 const TOPIC_KEYS = ['title', 'item', 'picture'] as const;
@@ -52,11 +119,13 @@ const TOPIC_KEYS = ['title', 'item', 'picture'] as const;
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** Decodes strict UTF-8, drops a leading BOM and turns CRLF (and lone CR) into LF. */
-export function readText(file: string): string {
+export function readText(file: string, limit: number = LIMITS.storyFileBytes, what = 'file'): string {
   let text: string;
   try {
+    checkSize(file, limit, what);
     text = utf8.decode(readFileSync(file));
   } catch (error) {
+    if (error instanceof CatalogueError) throw error;
     if (error instanceof TypeError) {
       throw new CatalogueError(file, 'not valid UTF-8 text');
     }
@@ -69,13 +138,14 @@ export function readText(file: string): string {
 }
 
 /** Visible entries of a folder that carry a numeric prefix, in numeric order; others are refused. */
-function numberedEntries(dir: string, kind: 'folder' | 'story', suffix = ''): string[] {
+function numberedEntries(root: string, dir: string, kind: 'folder' | 'story', suffix = ''): string[] {
   const names = readdirSync(dir)
     .filter((name) => !name.startsWith('.'))
     .sort();
   const byNumber = new Map<number, string>();
   for (const name of names) {
     const path = join(dir, name);
+    insideCatalogue(root, path);
     const match = NUMBERED.exec(name);
     let isDir: boolean;
     try {
@@ -102,13 +172,14 @@ function numberedEntries(dir: string, kind: 'folder' | 'story', suffix = ''): st
   return [...byNumber.entries()].sort((a, b) => a[0] - b[0]).map(([, name]) => name);
 }
 
-function readTopicFile(file: string): { title: string; item: string; picture: string } {
-  if (!existsSync(file)) {
+function readTopicFile(root: string, file: string): { title: string; item: string; picture: string } {
+  if (!existsSync(file) && !isLink(file)) {
     throw new CatalogueError(file, 'missing topic.json');
   }
+  insideCatalogue(root, file);
   let value: unknown;
   try {
-    value = JSON.parse(readText(file));
+    value = parseJsonNoDuplicates(readText(file, LIMITS.topicFileBytes, 'topic.json'));
   } catch (error) {
     if (error instanceof CatalogueError) throw error;
     throw new CatalogueError(file, `not valid JSON (${(error as Error).message})`);
@@ -129,7 +200,7 @@ function readTopicFile(file: string): { title: string; item: string; picture: st
     }
     return member.trim();
   };
-  const title = text('title');
+  const title = normaliseTitle(file, text('title'));
   const item = text('item');
   const picture = text('picture');
   if (!ITEM_NAME_PATTERN.test(item)) {
@@ -144,21 +215,88 @@ function readTopicFile(file: string): { title: string; item: string; picture: st
   return { title, item, picture };
 }
 
-function readPicture(file: string): Buffer {
-  if (!existsSync(file) || !statSync(file).isFile()) {
+function isLink(path: string): boolean {
+  try {
+    return lstatSync(path).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
+const PNG_COLOUR_DEPTHS: Record<number, readonly number[]> = {
+  0: [1, 2, 4, 8, 16],
+  2: [8, 16],
+  3: [1, 2, 4, 8],
+  4: [8, 16],
+  6: [8, 16],
+};
+
+/**
+ * Checks that `bytes` is a whole PNG: the signature, an IHDR of sane dimensions first, every
+ * chunk's length and CRC, image data, and IEND at the very end. Returns a problem, or null.
+ */
+export function pngProblem(bytes: Buffer): string | null {
+  if (bytes.length < PNG_SIGNATURE.length || !bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) {
+    return 'picture is not a PNG file';
+  }
+  let at = PNG_SIGNATURE.length;
+  let chunks = 0;
+  let sawData = false;
+  while (at < bytes.length) {
+    if (at + 12 > bytes.length) return 'picture is a cut-off PNG (a chunk header runs past the end)';
+    const length = bytes.readUInt32BE(at);
+    const type = bytes.toString('latin1', at + 4, at + 8);
+    if (chunks === 0 && (type !== 'IHDR' || length !== 13))
+      return 'picture is not a PNG file (no IHDR header first)';
+    if (!/^[A-Za-z]{4}$/.test(type)) return `picture holds a damaged PNG chunk at byte ${at}`;
+    if (at + 12 + length > bytes.length) return `picture is a cut-off PNG (${type} runs past the end)`;
+    const crc = bytes.readUInt32BE(at + 8 + length);
+    if (crc32(bytes.subarray(at + 4, at + 8 + length)) !== crc)
+      return `picture's PNG chunk ${type} fails its CRC`;
+    if (chunks === 0) {
+      const width = bytes.readUInt32BE(at + 8);
+      const height = bytes.readUInt32BE(at + 12);
+      const depth = bytes[at + 16];
+      const colour = bytes[at + 17];
+      if (width === 0 || height === 0 || width > LIMITS.pictureSide || height > LIMITS.pictureSide) {
+        return `picture is ${width} × ${height} pixels; each side must be from 1 to ${LIMITS.pictureSide}`;
+      }
+      if (
+        !(PNG_COLOUR_DEPTHS[colour] ?? []).includes(depth) ||
+        bytes[at + 18] !== 0 ||
+        bytes[at + 19] !== 0 ||
+        bytes[at + 20] > 1
+      ) {
+        return 'picture has an invalid PNG header (colour type, bit depth or method)';
+      }
+    }
+    chunks++;
+    if (type === 'IDAT') sawData = true;
+    at += 12 + length;
+    if (type === 'IEND') {
+      if (at !== bytes.length) return 'picture has data after the end of the PNG';
+      return sawData ? null : 'picture has no image data';
+    }
+  }
+  return 'picture is a cut-off PNG (no IEND chunk)';
+}
+
+function readPicture(root: string, file: string): Buffer {
+  if ((!existsSync(file) && !isLink(file)) || (existsSync(file) && !statSync(file).isFile())) {
     throw new CatalogueError(file, 'missing picture');
   }
+  insideCatalogue(root, file);
+  checkSize(file, LIMITS.pictureBytes, 'picture');
   const bytes = readFileSync(file);
-  if (bytes.length < PNG_SIGNATURE.length || !bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) {
-    throw new CatalogueError(file, 'picture is not a PNG file');
-  }
+  const problem = pngProblem(bytes);
+  if (problem !== null) throw new CatalogueError(file, problem);
   return bytes;
 }
 
 /** One story file: the first line is the title, the second is blank, the rest is the story. */
 export function parseStory(file: string, text: string): Story {
   const lines = text.split('\n');
-  const title = (lines[0] ?? '').trim();
+  const title = normaliseTitle(file, lines[0] ?? '', 'story title');
   if (title === '') {
     throw new CatalogueError(file, 'missing title (the first line must be the title)');
   }
@@ -169,29 +307,39 @@ export function parseStory(file: string, text: string): Story {
     .slice(2)
     .map((line) => line.trimEnd())
     .join('\n')
-    .trim();
+    .trim()
+    .normalize('NFC');
   if (story === '') {
     throw new CatalogueError(file, 'empty story');
   }
   return { title, story };
 }
 
-function readTopic(dir: string): Topic {
-  const { title, item, picture } = readTopicFile(join(dir, 'topic.json'));
-  const pictureBytes = readPicture(join(dir, picture));
+function readTopic(root: string, dir: string): Topic {
+  const { title, item, picture } = readTopicFile(root, join(dir, 'topic.json'));
+  const pictureBytes = readPicture(root, join(dir, picture));
   const storiesDir = join(dir, 'stories');
   if (!existsSync(storiesDir) || !statSync(storiesDir).isDirectory()) {
     throw new CatalogueError(storiesDir, 'missing stories folder');
   }
-  const files = numberedEntries(storiesDir, 'story', '.txt');
+  insideCatalogue(root, storiesDir);
+  const files = numberedEntries(root, storiesDir, 'story', '.txt');
   if (files.length === 0) {
     throw new CatalogueError(storiesDir, 'missing story (the folder holds no story files)');
   }
+  // The whole topic becomes one answer: refuse it by its files' sizes before reading them.
+  const total = files.reduce((sum, name) => sum + statSync(join(storiesDir, name)).size, 0);
+  if (total > LIMITS.itemJsonBytes) {
+    throw new CatalogueError(
+      storiesDir,
+      `the stories add up to ${KIB(total)}, more than the limit of ${KIB(LIMITS.itemJsonBytes)} for one topic; split the topic`,
+    );
+  }
   const stories = files.map((name) => {
     const file = join(storiesDir, name);
-    return parseStory(file, readText(file));
+    return parseStory(file, readText(file, LIMITS.storyFileBytes, 'story file'));
   });
-  return { title, item, img: item, picture: pictureBytes, stories };
+  return { title, item, img: item, picture: pictureBytes, stories, folder: dir };
 }
 
 export function readCatalogue(catalogueDir: string): Catalogue {
@@ -199,7 +347,9 @@ export function readCatalogue(catalogueDir: string): Catalogue {
   if (!existsSync(topicsDir) || !statSync(topicsDir).isDirectory()) {
     throw new CatalogueError(topicsDir, 'missing topics folder');
   }
-  const folders = numberedEntries(topicsDir, 'folder');
+  const root = realpathSync(catalogueDir);
+  insideCatalogue(root, topicsDir);
+  const folders = numberedEntries(root, topicsDir, 'folder');
   if (folders.length === 0) {
     throw new CatalogueError(topicsDir, 'no topic folders');
   }
@@ -208,13 +358,14 @@ export function readCatalogue(catalogueDir: string): Catalogue {
   const byTitle = new Map<string, string>();
   for (const folder of folders) {
     const dir = join(topicsDir, folder);
-    const topic = readTopic(dir);
+    const topic = readTopic(root, dir);
     const file = join(dir, 'topic.json');
     const sameItem = byItem.get(topic.item);
     if (sameItem !== undefined) {
       throw new CatalogueError(file, `duplicate item "${topic.item}" (also in ${sameItem})`);
     }
-    // The index is keyed by title, so a second topic of the same title would silently replace the first.
+    // The index is keyed by title, so a second topic of the same title would silently replace the
+    // first; titles are compared after NFC, so two spellings that look alike count as the same.
     const sameTitle = byTitle.get(topic.title);
     if (sameTitle !== undefined) {
       throw new CatalogueError(file, `duplicate title "${topic.title}" (also in ${sameTitle})`);

@@ -11,6 +11,7 @@ import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { buildServer } from './app';
+import { connectionCap } from './connections';
 import { CatalogueError } from './catalogue';
 import {
   ConfigError,
@@ -19,6 +20,7 @@ import {
   packedDirOf,
   readApiKey,
   readContentKey,
+  readDatabaseUrl,
   readDataDir,
   readHost,
   readLogLevel,
@@ -26,7 +28,8 @@ import {
   readPreviewOrigins,
 } from './config';
 import { formatFeedbackCsv, formatFeedbackTable } from './feedback_format';
-import { FeedbackStore } from './feedback_store';
+import { PostgresFeedbackStore } from './feedback_postgres';
+import { type FeedbackStore, oneLine, SqliteFeedbackStore, StorageOpenError } from './feedback_store';
 import { pack, PackError } from './pack';
 import { PackedError } from './packed';
 
@@ -51,6 +54,7 @@ answers live in <data>/packed and feedback in <data>/feedback.sqlite.
 Secrets come only from the environment:
   ${ENV.apiKey}       access key (49 characters), required by serve
   ${ENV.contentKey}   content key (44 characters of URL-safe Base64), required by pack
+  ${ENV.databaseUrl}  postgres://… to keep feedback in PostgreSQL (default: <data>/feedback.sqlite)
 ${ENV.logLevel} sets the request log of serve: info (default), warn, error, silent, ...
 `;
 
@@ -61,7 +65,15 @@ interface Io {
   err: (text: string) => void;
 }
 
-const KNOWN_ERRORS = [CatalogueError, ConfigError, PackError, PackedError];
+const KNOWN_ERRORS = [CatalogueError, ConfigError, PackError, PackedError, StorageOpenError];
+
+/** The feedback store the settings name: PostgreSQL when a database URL is set, else the SQLite file. */
+export async function openStore(env: Env, dataDir: string): Promise<FeedbackStore> {
+  const url = readDatabaseUrl(env);
+  return url === undefined
+    ? new SqliteFeedbackStore(databaseFileOf(dataDir))
+    : PostgresFeedbackStore.open(url);
+}
 
 function options(args: string[], extra: Record<string, { type: 'string' | 'boolean' }>) {
   return parseArgs({
@@ -86,19 +98,32 @@ export interface ServeOptions {
 export async function startServer(
   flags: ServeOptions,
   env: Env,
-): Promise<{ app: FastifyInstance; address: string }> {
+): Promise<{ app: FastifyInstance; address: string; maxConnections: number }> {
   const dataDir = readDataDir(env, flags.data);
   const port = readPort(env, flags.port);
   const host = readHost(env, flags.host);
-  const app = buildServer({
-    apiKey: readApiKey(env),
-    packed: packedDirOf(dataDir),
-    feedback: databaseFileOf(dataDir),
-    previewOrigins: readPreviewOrigins(env, flags.origin),
-    logger: { level: readLogLevel(env) },
-  });
+  const apiKey = readApiKey(env);
+  const previewOrigins = readPreviewOrigins(env, flags.origin);
+  const level = readLogLevel(env);
+  const maxConnections = connectionCap();
+  const store = await openStore(env, dataDir);
+  let app: FastifyInstance;
   try {
-    return { app, address: await app.listen({ port, host }) };
+    app = buildServer({
+      apiKey,
+      packed: packedDirOf(dataDir),
+      feedback: store,
+      previewOrigins,
+      logger: { level },
+      maxConnections,
+    });
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  app.addHook('onClose', () => store.close());
+  try {
+    return { app, address: await app.listen({ port, host }), maxConnections };
   } catch (error) {
     await app.close();
     throw error;
@@ -131,7 +156,7 @@ export async function main(argv: string[], env: Env = process.env, io: Io = defa
           host: { type: 'string' },
           origin: { type: 'string' },
         });
-        const { app, address } = await startServer(
+        const { app, address, maxConnections } = await startServer(
           {
             port: text(values.port),
             host: text(values.host),
@@ -140,7 +165,7 @@ export async function main(argv: string[], env: Env = process.env, io: Io = defa
           },
           env,
         );
-        io.out(`kalvrin content server listening on ${address}`);
+        io.out(`kalvrin content server listening on ${address} (at most ${maxConnections} connections)`);
         const stop = (): void => {
           app.close().then(() => process.exit(0));
         };
@@ -150,17 +175,18 @@ export async function main(argv: string[], env: Env = process.env, io: Io = defa
       }
       case 'feedback': {
         const values = options(rest, { csv: { type: 'boolean' } });
-        const file = databaseFileOf(readDataDir(env, text(values.data)));
-        if (!existsSync(file)) {
+        const dataDir = readDataDir(env, text(values.data));
+        const file = databaseFileOf(dataDir);
+        if (readDatabaseUrl(env) === undefined && !existsSync(file)) {
           io.err(`no feedback stored yet (${file} does not exist)`);
           return 0;
         }
-        const store = new FeedbackStore(file);
+        const store = await openStore(env, dataDir);
         try {
-          const rows = store.list();
+          const rows = await store.list();
           io.out(values.csv === true ? formatFeedbackCsv(rows) : formatFeedbackTable(rows));
         } finally {
-          store.close();
+          await store.close();
         }
         return 0;
       }
@@ -179,6 +205,12 @@ export async function main(argv: string[], env: Env = process.env, io: Io = defa
           code === 'EADDRNOTAVAIL'));
     if (expected) {
       io.err(`error: ${(error as Error).message}`);
+      return 1;
+    }
+    // A file the server could not read or write: one line with the path, not a stack trace.
+    const path = (error as { path?: unknown }).path;
+    if (typeof code === 'string' && typeof path === 'string') {
+      io.err(`error: ${path}: ${oneLine(error)}`);
       return 1;
     }
     throw error;

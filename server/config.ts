@@ -14,7 +14,35 @@ export const ENV = {
   previewOrigin: 'KALVRIN_PREVIEW_ORIGIN',
   dataDir: 'KALVRIN_DATA_DIR',
   logLevel: 'KALVRIN_LOG_LEVEL',
+  databaseUrl: 'KALVRIN_DATABASE_URL',
 } as const;
+
+/**
+ * The PostgreSQL database for feedback (postgres://user:password@host:port/database?…), or
+ * undefined for the embedded SQLite file. It holds a password, so it comes only from the
+ * environment and is never echoed in a message.
+ */
+export function readDatabaseUrl(env: Env): string | undefined {
+  const value = setting(env, ENV.databaseUrl);
+  if (value === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(
+      `${ENV.databaseUrl} is not a URL (expected postgres://user:password@host:5432/database)`,
+    );
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError(
+      `${ENV.databaseUrl} must start with postgres:// or postgresql:// (it starts with ${url.protocol}//)`,
+    );
+  }
+  if (url.hostname === '' && !url.searchParams.has('host')) {
+    throw new ConfigError(`${ENV.databaseUrl} names no host`);
+  }
+  return value;
+}
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { createRng, fuzzCount, fuzzSeed, replay } from '../src/service/crypto/testing/fuzz';
 import { buildServer, FEEDBACK_BODY_LIMIT, FEEDBACK_MAX_LENGTH, FEEDBACK_PATH } from './app';
-import { FEEDBACK_KEYS, FeedbackStore } from './feedback_store';
+import { FEEDBACK_KEYS, SqliteFeedbackStore } from './feedback_store';
 import { TEST_API_KEY } from './test_support';
 
 type Key = (typeof FEEDBACK_KEYS)[number];
@@ -17,10 +17,10 @@ type Key = (typeof FEEDBACK_KEYS)[number];
 const seed = fuzzSeed();
 const rng = createRng(seed);
 let app: FastifyInstance;
-let store: FeedbackStore;
+let store: SqliteFeedbackStore;
 
 beforeAll(async () => {
-  store = new FeedbackStore(':memory:');
+  store = new SqliteFeedbackStore(':memory:');
   app = buildServer({
     apiKey: TEST_API_KEY,
     packed: { items: new Map(), pictures: new Map() },
@@ -30,7 +30,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app.close();
-  store.close();
+  await store.close();
 });
 
 const validRecord = (): Record<string, unknown> => ({
@@ -104,7 +104,11 @@ function mutateRecord(record: Record<string, unknown>): void {
 
 const codePoints = (text: string) => Array.from(text).length;
 
-/** The record rules: exactly the eight members, each a text within its limit. */
+/** Text that is valid Unicode: no UTF-16 surrogate without its partner. */
+const wellFormed = (text: string) =>
+  !/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(text);
+
+/** The record rules: exactly the eight members, each a valid Unicode text within its limit. */
 function isValidRecord(value: unknown): boolean {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const record = value as Record<string, unknown>;
@@ -112,7 +116,10 @@ function isValidRecord(value: unknown): boolean {
   if (keys.length !== FEEDBACK_KEYS.length || !FEEDBACK_KEYS.every((k) => Object.hasOwn(record, k)))
     return false;
   return FEEDBACK_KEYS.every(
-    (k) => typeof record[k] === 'string' && codePoints(record[k] as string) <= FEEDBACK_MAX_LENGTH[k],
+    (k) =>
+      typeof record[k] === 'string' &&
+      codePoints(record[k] as string) <= FEEDBACK_MAX_LENGTH[k] &&
+      wellFormed(record[k] as string),
   );
 }
 
@@ -220,7 +227,8 @@ function makeRequest(): Request {
   let value: unknown;
   let parsed = true;
   try {
-    value = JSON.parse(text);
+    // Judged on the text as sent: UTF-8 encoding turns a surrogate that an edit cut off into U+FFFD.
+    value = JSON.parse(Buffer.from(text, 'utf8').toString('utf8'));
   } catch {
     parsed = false;
   }
@@ -237,7 +245,7 @@ function makeRequest(): Request {
 test(`POST /feedback under fuzzing answers 200 for valid records and 4xx otherwise (FUZZ_SEED=${seed})`, async () => {
   const cases = fuzzCount(8000, 80000);
   const seen = new Map<number, number>();
-  let stored = store.list().length;
+  let stored = (await store.list()).length;
   for (let index = 0; index < cases; index++) {
     const request = makeRequest();
     const res = await app.inject({
@@ -263,7 +271,7 @@ test(`POST /feedback under fuzzing answers 200 for valid records and 4xx otherwi
     }
   }
   // Nothing refused was stored, and every acceptance was.
-  expect(store.list().length).toBe(stored);
+  expect((await store.list()).length).toBe(stored);
   // The generator reached valid records and each kind of refusal.
   for (const status of [200, 400, 413, 415]) expect(seen.get(status) ?? 0).toBeGreaterThan(0);
 }, 120_000);

@@ -1,6 +1,8 @@
 /**
- * Feedback records in SQLite. A record is on disk (WAL, synchronous=FULL) before the insert
- * returns, so a 200 answer never stands for a record that a crash could still lose.
+ * Feedback records, stored durably: an insert resolves only once the transaction that holds the
+ * record is committed on disk (SQLite: WAL with synchronous=FULL; PostgreSQL: synchronous_commit
+ * on), so a 200 answer never stands for a record that a crash could still lose. Inserts that
+ * arrive together share one commit (group commit), which spares one disk flush per record.
  */
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
@@ -20,7 +22,7 @@ export const FEEDBACK_KEYS = [
 export type FeedbackKey = (typeof FEEDBACK_KEYS)[number];
 export type FeedbackRecord = Record<FeedbackKey, string>;
 
-const COLUMNS: Record<FeedbackKey, string> = {
+export const COLUMNS: Record<FeedbackKey, string> = {
   Name: 'name',
   'App Name': 'app_name',
   Link: 'link',
@@ -31,10 +33,47 @@ const COLUMNS: Record<FeedbackKey, string> = {
   'Submitted on': 'submitted_on',
 };
 
+/** Every column after the id, in table order. */
+export const VALUE_COLUMNS = ['received_at', 'record', ...FEEDBACK_KEYS.map((key) => COLUMNS[key])];
+
 export interface StoredFeedback {
   readonly id: number;
   readonly receivedAt: string;
   readonly record: FeedbackRecord;
+}
+
+/** What both stores offer. */
+export interface FeedbackStore {
+  /** Resolves with the new row's id once the row is committed durably. */
+  insert(record: FeedbackRecord, receivedAt?: Date): Promise<number>;
+  list(): Promise<StoredFeedback[]>;
+  close(): Promise<void>;
+  /** Commits that stored records so far (fewer than the records when inserts shared them). */
+  commitCount(): number;
+}
+
+/** The store cannot take writes just now (disk full, read-only, database unreachable). */
+export class StorageUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(`storage unavailable: ${oneLine(cause)}`, { cause });
+    this.name = 'StorageUnavailableError';
+  }
+}
+
+/** The store could not be opened at start-up; the message names where and why, on one line. */
+export class StorageOpenError extends Error {
+  constructor(where: string, cause: unknown) {
+    super(`${where}: cannot open the feedback store (${oneLine(cause)})`);
+    this.name = 'StorageOpenError';
+  }
+}
+
+export function oneLine(error: unknown): string {
+  const message = (error as { message?: unknown })?.message;
+  const text = typeof message === 'string' ? message : String(error);
+  const code = (error as { code?: unknown })?.code;
+  const first = text.split('\n')[0].trim() || 'unknown error';
+  return typeof code === 'string' && !first.includes(code) ? `${code}: ${first}` : first;
 }
 
 /** JSON text with the members in the canonical order, non-ASCII written as is. */
@@ -42,37 +81,152 @@ export function canonicalRecordJson(record: FeedbackRecord): string {
   return `{${FEEDBACK_KEYS.map((key) => `${JSON.stringify(key)}:${JSON.stringify(record[key])}`).join(',')}}`;
 }
 
-export class FeedbackStore {
-  private readonly db: Database.Database;
-  private readonly insertStatement: Database.Statement;
+/** The values of one row, in `VALUE_COLUMNS` order. */
+export function rowValues(record: FeedbackRecord, receivedAt: Date): string[] {
+  return [receivedAt.toISOString(), canonicalRecordJson(record), ...FEEDBACK_KEYS.map((key) => record[key])];
+}
 
-  constructor(file: string) {
-    if (file !== ':memory:') {
-      mkdirSync(dirname(file), { recursive: true });
+interface Pending<T, R> {
+  readonly item: T;
+  readonly resolve: (result: R) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/**
+ * Gathers the items that arrive while a commit is being prepared or under way and hands them to
+ * `commit` together; each caller's promise settles with that commit's outcome.
+ */
+export class GroupCommit<T, R> {
+  private queue: Pending<T, R>[] = [];
+  private running = false;
+  /** Batches committed so far. */
+  commits = 0;
+
+  constructor(
+    private readonly commit: (batch: readonly T[]) => Promise<R[]> | R[],
+    private readonly maxBatch = 1000,
+  ) {}
+
+  add(item: T): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      this.queue.push({ item, resolve, reject });
+      if (!this.running) {
+        this.running = true;
+        // Wait for the rest of this turn's requests before committing.
+        setImmediate(() => void this.drain());
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    while (this.queue.length > 0) {
+      const batch = this.queue.splice(0, this.maxBatch);
+      try {
+        const results = await this.commit(batch.map((pending) => pending.item));
+        this.commits++;
+        batch.forEach((pending, index) => pending.resolve(results[index]));
+      } catch (error) {
+        for (const pending of batch) pending.reject(error);
+      }
+      if (this.queue.length > 0) await new Promise((resolve) => setImmediate(resolve));
     }
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
-    this.db.exec(`
+    this.running = false;
+  }
+}
+
+/** SQLite errors that mean the disk or file cannot take the write now, rather than a fault of ours. */
+const SQLITE_STORAGE_CODES =
+  /^SQLITE_(FULL|READONLY|IOERR|CANTOPEN|BUSY|LOCKED|PROTOCOL|NOLFS|CORRUPT|NOTADB)/;
+
+export function isSqliteStorageError(error: unknown): boolean {
+  const code = (error as { code?: unknown })?.code;
+  return typeof code === 'string' && SQLITE_STORAGE_CODES.test(code);
+}
+
+/** The embedded store: one SQLite file. */
+export class SqliteFeedbackStore implements FeedbackStore {
+  private db: Database.Database;
+  private insertStatement: Database.Statement;
+  private readonly group: GroupCommit<string[], number>;
+  /** Set after a storage error: the next write reopens the file, so the store recovers by itself. */
+  private reopen = false;
+
+  constructor(private readonly file: string) {
+    try {
+      if (file !== ':memory:') {
+        mkdirSync(dirname(file), { recursive: true });
+      }
+      ({ db: this.db, insert: this.insertStatement } = SqliteFeedbackStore.open(file));
+    } catch (error) {
+      throw new StorageOpenError(file, error);
+    }
+    this.group = new GroupCommit((batch) => this.commitBatch(batch));
+  }
+
+  private static open(file: string): { db: Database.Database; insert: Database.Statement } {
+    const db = new Database(file);
+    try {
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = FULL');
+      db.exec(`
       CREATE TABLE IF NOT EXISTS feedback (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
-        received_at TEXT NOT NULL,
-        record TEXT NOT NULL,
-        ${FEEDBACK_KEYS.map((key) => `${COLUMNS[key]} TEXT NOT NULL`).join(',\n        ')}
+        ${VALUE_COLUMNS.map((column) => `${column} TEXT NOT NULL`).join(',\n        ')}
       )`);
-    const columns = ['received_at', 'record', ...FEEDBACK_KEYS.map((key) => COLUMNS[key])];
-    this.insertStatement = this.db.prepare(
-      `INSERT INTO feedback (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    );
+      const insert = db.prepare(
+        `INSERT INTO feedback (${VALUE_COLUMNS.join(', ')}) VALUES (${VALUE_COLUMNS.map(() => '?').join(', ')})`,
+      );
+      return { db, insert };
+    } catch (error) {
+      db.close();
+      throw error;
+    }
   }
 
-  insert(record: FeedbackRecord, receivedAt: Date = new Date()): number {
-    const values = FEEDBACK_KEYS.map((key) => record[key]);
-    const result = this.insertStatement.run(receivedAt.toISOString(), canonicalRecordJson(record), ...values);
-    return Number(result.lastInsertRowid);
+  /** The open connection, for maintenance and tests; do not write through it. */
+  get database(): Database.Database {
+    return this.db;
   }
 
-  list(): StoredFeedback[] {
+  private commitBatch(batch: readonly string[][]): number[] {
+    if (!this.db.open) throw new Error('the feedback store is closed');
+    try {
+      if (this.reopen && this.file !== ':memory:') {
+        const fresh = SqliteFeedbackStore.open(this.file);
+        this.db.close();
+        ({ db: this.db, insert: this.insertStatement } = fresh);
+      }
+      this.reopen = false;
+      const ids: number[] = [];
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        for (const values of batch) ids.push(Number(this.insertStatement.run(...values).lastInsertRowid));
+        this.db.exec('COMMIT');
+      } catch (error) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw error;
+      }
+      return ids;
+    } catch (error) {
+      if (isSqliteStorageError(error)) {
+        // A full disk or a busy file clears by itself; anything else may need a fresh connection.
+        const code = String((error as { code?: unknown }).code);
+        this.reopen = !/^SQLITE_(FULL|BUSY|LOCKED)/.test(code);
+        throw new StorageUnavailableError(error);
+      }
+      throw error;
+    }
+  }
+
+  insert(record: FeedbackRecord, receivedAt: Date = new Date()): Promise<number> {
+    return this.group.add(rowValues(record, receivedAt));
+  }
+
+  commitCount(): number {
+    return this.group.commits;
+  }
+
+  async list(): Promise<StoredFeedback[]> {
     const rows = this.db.prepare('SELECT id, received_at, record FROM feedback ORDER BY id').all() as {
       id: number;
       received_at: string;
@@ -92,7 +246,7 @@ export class FeedbackStore {
     return row?.record;
   }
 
-  close(): void {
+  async close(): Promise<void> {
     if (this.db.open) {
       this.db.close();
     }

@@ -10,10 +10,20 @@
  *   <out>/pictures/<img>.png
  */
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 
-import { type Catalogue, INDEX_ITEM, readCatalogue } from './catalogue';
+import { type Catalogue, INDEX_ITEM, LIMITS, readCatalogue } from './catalogue';
 import { type FernetKey, fernetEncrypt, parseFernetKey } from './fernet';
 
 export const MANIFEST_FILE = 'manifest.json';
@@ -58,6 +68,57 @@ export function wrapAnswer(key: FernetKey, itemJson: string, nowSeconds: number)
   return JSON.stringify([outer]);
 }
 
+/** Writes a file and flushes it to disk, so a power cut cannot leave it empty after the swap. */
+function writeDurably(file: string, data: string | Buffer): void {
+  const fd = openSync(file, 'w');
+  try {
+    const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+    for (let at = 0; at < bytes.length;) at += writeSync(fd, bytes, at, bytes.length - at);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Flushes a folder's entries (new names, renames) to disk. */
+function syncFolder(dir: string): void {
+  const fd = openSync(dir, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Staging folders that a killed `pack` left beside `target`; those of a running pack stay. */
+export function removeLeftovers(target: string): string[] {
+  const prefix = `.${basename(target)}.packing-`;
+  const removed: string[] = [];
+  let names: string[];
+  try {
+    names = readdirSync(dirname(target));
+  } catch {
+    return removed;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix)) continue;
+    const match = /^(\d+)-[0-9a-f]+(?:-previous)?$/.exec(name.slice(prefix.length));
+    if (!match || isRunning(Number(match[1]))) continue;
+    rmSync(join(dirname(target), name), { recursive: true, force: true });
+    removed.push(name);
+  }
+  return removed;
+}
+
 export interface PackResult {
   readonly outDir: string;
   readonly manifest: Manifest;
@@ -84,6 +145,7 @@ export function pack(
   }
   const nowSeconds = Math.floor(now.getTime() / 1000);
 
+  removeLeftovers(target);
   const stamp = `${process.pid}-${randomBytes(4).toString('hex')}`;
   const staging = join(dirname(target), `.${basename(target)}.packing-${stamp}`);
   mkdirSync(join(staging, 'items'), { recursive: true });
@@ -91,26 +153,38 @@ export function pack(
   try {
     const items: Record<string, string> = {};
     const pictures: Record<string, string> = {};
-    const writeItem = (name: string, json: string): void => {
+    const writeItem = (name: string, json: string, source: string): void => {
+      const bytes = Buffer.byteLength(json, 'utf8');
+      if (bytes > LIMITS.itemJsonBytes) {
+        throw new PackError(
+          `${source}: the answer for "${name}" would hold ${Math.round(bytes / 1024)} KiB of JSON, ` +
+            `more than the limit of ${LIMITS.itemJsonBytes / 1024} KiB; split the topic`,
+        );
+      }
       const file = `items/${name}.json`;
-      writeFileSync(join(staging, file), wrapAnswer(fernetKey, json, nowSeconds));
+      writeDurably(join(staging, file), wrapAnswer(fernetKey, json, nowSeconds));
       items[name] = file;
     };
-    writeItem(INDEX_ITEM, topicIndexJson(catalogue));
+    writeItem(INDEX_ITEM, topicIndexJson(catalogue), join(catalogueDir, 'topics'));
     for (const topic of catalogue.topics) {
-      writeItem(topic.item, storyListJson(topic.stories));
+      writeItem(topic.item, storyListJson(topic.stories), topic.folder);
       const file = `pictures/${topic.img}.png`;
-      writeFileSync(join(staging, file), topic.picture);
+      writeDurably(join(staging, file), topic.picture);
       pictures[topic.img] = file;
     }
     const manifest: Manifest = { version: MANIFEST_VERSION, packedAt: now.toISOString(), items, pictures };
-    writeFileSync(join(staging, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
+    writeDurably(join(staging, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
+    // Every file and folder is on disk before the swap, and the swap itself after it.
+    syncFolder(join(staging, 'items'));
+    syncFolder(join(staging, 'pictures'));
+    syncFolder(staging);
 
     const previous = `${staging}-previous`;
     if (existsSync(target)) {
       renameSync(target, previous);
     }
     renameSync(staging, target);
+    syncFolder(dirname(target));
     rmSync(previous, { recursive: true, force: true });
     return { outDir: target, manifest };
   } finally {

@@ -16,16 +16,30 @@ export interface ServerEnv {
   apiKey: string;
   contentKey: string;
   dataDir: string;
+  /** Feedback in this PostgreSQL database instead of the data folder's SQLite file. */
+  databaseUrl?: string;
 }
 
 function envOf(s: ServerEnv): NodeJS.ProcessEnv {
-  return {
+  const env: NodeJS.ProcessEnv = {
     ...process.env,
     KALVRIN_API_KEY: s.apiKey,
     KALVRIN_CONTENT_KEY: s.contentKey,
     KALVRIN_DATA_DIR: s.dataDir,
     KALVRIN_LOG_LEVEL: 'silent',
   };
+  if (s.databaseUrl !== undefined) env.KALVRIN_DATABASE_URL = s.databaseUrl;
+  else delete env.KALVRIN_DATABASE_URL;
+  return env;
+}
+
+/**
+ * A command run with its open-file limit set first: a number, or 'hard' to raise the soft
+ * limit to the hard one (a shell's `ulimit -n`).
+ */
+export function withFileLimit(limit: number | 'hard', command: string, args: string[]): [string, string[]] {
+  const set = limit === 'hard' ? 'ulimit -n "$(ulimit -Hn)"' : `ulimit -n ${Math.floor(limit)}`;
+  return ['sh', ['-c', `${set} && exec "$0" "$@"`, command, ...args]];
 }
 
 /** `pack` of a catalogue into the data folder; the packed item and picture names. */
@@ -41,6 +55,8 @@ export function packCatalogue(s: ServerEnv, catalogue = join(ROOT, 'content')) {
 
 export interface ServerProcess {
   readonly url: string;
+  /** The connection cap that serve reported. */
+  readonly maxConnections: number;
   readonly child: ChildProcess;
   /** SIGKILL to the whole process group (tsx runs the server in a child of its own). */
   kill(): Promise<void>;
@@ -48,9 +64,18 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-export async function startServe(s: ServerEnv, timeoutMs = 20_000): Promise<ServerProcess> {
-  const child = spawn(TSX, [CLI, 'serve', '--host', '127.0.0.1', '--port', '0'], {
-    env: envOf(s),
+export async function startServe(
+  s: ServerEnv,
+  options: { timeoutMs?: number; fileLimit?: number | 'hard'; logLevel?: string } = {},
+): Promise<ServerProcess> {
+  const timeoutMs = options.timeoutMs ?? 20_000;
+  const env = envOf(s);
+  if (options.logLevel !== undefined) env.KALVRIN_LOG_LEVEL = options.logLevel;
+  const serveArgs = [CLI, 'serve', '--host', '127.0.0.1', '--port', '0'];
+  const [command, args] =
+    options.fileLimit === undefined ? [TSX, serveArgs] : withFileLimit(options.fileLimit, TSX, serveArgs);
+  const child = spawn(command, args, {
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -66,14 +91,18 @@ export async function startServe(s: ServerEnv, timeoutMs = 20_000): Promise<Serv
     await exited;
   };
   let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
+  const [url, maxConnections] = await new Promise<[string, number]>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`serve did not start:\n${output}`)), timeoutMs);
     const onData = (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+) \(at most (\d+) connections\)/.exec(output);
       if (match) {
         clearTimeout(timer);
-        resolve(match[1]);
+        // From here on the output (the request log) is read and dropped, so the pipe never fills.
+        output = '';
+        child.stdout!.off('data', onData).resume();
+        child.stderr!.off('data', onData).resume();
+        resolve([match[1], Number(match[2])]);
       }
     };
     child.stdout!.on('data', onData);
@@ -83,7 +112,13 @@ export async function startServe(s: ServerEnv, timeoutMs = 20_000): Promise<Serv
       reject(new Error(`serve exited with ${code}:\n${output}`));
     });
   });
-  return { url, child, kill: () => signalGroup('SIGKILL'), stop: () => signalGroup('SIGTERM') };
+  return {
+    url,
+    maxConnections,
+    child,
+    kill: () => signalGroup('SIGKILL'),
+    stop: () => signalGroup('SIGTERM'),
+  };
 }
 
 /* ------------------------------------------------------------ requests */

@@ -8,19 +8,13 @@
  *   is exactly the strict rule of the pure-JS decoder (padding, one alphabet,
  *   no whitespace, zero spare bits), checked without a regular expression
  *   (whose last-match record would keep the whole text alive).
- * - UTF-8 is decoded natively when the bytes survive a native round trip
- *   (decode, encode, compare); anything else goes to the exact JS decoder, so
- *   malformed input gets the same U+FFFD replacements on every platform.
+ * - UTF-8 is checked for well-formedness in one JS pass (no string is built)
+ *   and then decoded natively; malformed input goes to the exact JS decoder,
+ *   so it gets the same U+FFFD replacements on every platform.
  * - The outer layer, whose meaningful part is ASCII, is read as Latin-1: one
  *   native copy, no UTF-8 work at all.
  */
-import {
-  bufferToString,
-  createDecipheriv,
-  createHmac,
-  stringToBuffer,
-  timingSafeEqual,
-} from 'react-native-quick-crypto';
+import { bufferToString, createDecipheriv, createHmac, timingSafeEqual } from 'react-native-quick-crypto';
 import { fromByteArray, toByteArray } from 'react-native-quick-base64';
 
 import { Base64Error, type CryptoPrimitives } from './types';
@@ -30,10 +24,8 @@ export { Base64Error } from './types';
 export type { CryptoPrimitives } from './types';
 
 const PAD = 0x3d; // "="
-/** Bytes compared per native re-encoding: a multiple of 3, so each chunk encodes without padding. */
-const CHECK_CHUNK = 3 * 64 * 1024;
-/** The lead byte of UTF-8 surrogates (ED A0..BF); a lax native decoder might let them round-trip. */
-const SURROGATE_LEAD = 0xed;
+/** Bytes per HMAC update: the package copies every view it is given, and parts keep those copies small. */
+const CHUNK = 256 * 1024;
 
 /** The bytes of a view as a whole ArrayBuffer, copying only when the view is a part of its buffer. */
 function ownBuffer(bytes: Uint8Array): ArrayBuffer {
@@ -64,26 +56,59 @@ export function decodeBase64Strict(text: string): Uint8Array {
     throw new Base64Error();
   }
   if (bytes.length !== (n / 4) * 3 - pad) throw new Base64Error();
-  const chars = (CHECK_CHUNK / 3) * 4;
-  for (let start = 0, at = 0; start < bytes.length; start += CHECK_CHUNK, at += chars) {
-    let encoded = fromByteArray(bytes.subarray(start, start + CHECK_CHUNK), urlSafe);
-    // The URL-safe encoder writes no padding; the text must carry it.
-    if (urlSafe && encoded.length % 4 !== 0) encoded += pad === 2 ? '==' : '=';
-    if (text.substring(at, at + chars) !== encoded) throw new Base64Error();
+  const encoded = fromByteArray(bytes, urlSafe);
+  // The URL-safe encoder writes no padding (the text's own was checked above). Compared
+  // against a slice of the text, not a concatenation, which would copy the whole string.
+  const body = urlSafe ? n - pad : n;
+  if (encoded.length !== body || encoded !== (body === n ? text : text.substring(0, body))) {
+    throw new Base64Error();
   }
   return bytes;
 }
 
+/**
+ * Whether `bytes` is well-formed UTF-8 (no overlong forms, surrogates, code
+ * points past U+10FFFF or cut sequences). Only then is the native decoder
+ * trusted: on well-formed input every decoder agrees, while the replacements
+ * for malformed input differ between decoders.
+ */
+export function isWellFormedUtf8(data: Uint8Array): boolean {
+  // A plain view: the crypto package's Buffer has its own prototype, which slows element reads.
+  const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  const n = bytes.length;
+  let i = 0;
+  while (i < n) {
+    const b0 = bytes[i];
+    if (b0 < 0x80) {
+      i++;
+      continue;
+    }
+    if (b0 < 0xc2 || b0 > 0xf4) return false;
+    const b1 = bytes[i + 1];
+    if (b0 < 0xe0) {
+      if ((b1 & 0xc0) !== 0x80) return false;
+      i += 2;
+      continue;
+    }
+    const lower = b0 === 0xe0 ? 0xa0 : b0 === 0xf0 ? 0x90 : 0x80;
+    const upper = b0 === 0xed ? 0x9f : b0 === 0xf4 ? 0x8f : 0xbf;
+    // Reads past the end give undefined, which fails every comparison.
+    if (!(b1 >= lower && b1 <= upper) || (bytes[i + 2] & 0xc0) !== 0x80) return false;
+    if (b0 < 0xf0) {
+      i += 3;
+      continue;
+    }
+    if ((bytes[i + 3] & 0xc0) !== 0x80) return false;
+    i += 4;
+  }
+  return true;
+}
+
 export function decodeUtf8(bytes: Uint8Array): string {
   if (bytes.length === 0) return '';
-  // The typed array's own indexOf: a Buffer from the crypto package has a JavaScript one.
-  if (Uint8Array.prototype.indexOf.call(bytes, SURROGATE_LEAD) !== -1) return decodeUtf8Js(bytes);
+  if (!isWellFormedUtf8(bytes)) return decodeUtf8Js(bytes);
   const buffer = bytes.buffer as ArrayBuffer;
-  const text = bufferToString(buffer, 'utf8', bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
-  const again = stringToBuffer(text, 'utf8');
-  // Well-formed UTF-8 comes back byte for byte; anything the native decoder replaced or dropped does not.
-  if (again.byteLength === bytes.length && timingSafeEqual(new Uint8Array(again), bytes)) return text;
-  return decodeUtf8Js(bytes);
+  return bufferToString(buffer, 'utf8', bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
 }
 
 /** Bytes to characters one for one. Every non-ASCII byte gives a non-ASCII character, as in UTF-8. */
@@ -99,19 +124,29 @@ export function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
   return timingSafeEqual(a, b);
 }
 
+/** Feeds `data` to a native transform in parts (the package copies every view it is given). */
+function inParts(data: Uint8Array, feed: (part: Uint8Array) => void): void {
+  for (let start = 0; start < data.length; start += CHUNK) feed(data.subarray(start, start + CHUNK));
+}
+
 export const primitives: CryptoPrimitives = {
-  hmacSha256: (key, data) => createHmac('sha256', ownBuffer(key)).update(data).digest(),
+  hmacSha256: (key, data) => {
+    const hmac = createHmac('sha256', ownBuffer(key));
+    inParts(data, (part) => hmac.update(part));
+    return hmac.digest();
+  },
   aes128CbcDecryptRaw: (key, iv, ciphertext) => {
     // No automatic padding: the Fernet code checks PKCS#7 itself, the same on every platform.
+    // In one call: the output then needs no assembling (the input is copied once either way).
     const decipher = createDecipheriv('aes-128-cbc', key, iv).setAutoPadding(false);
     const body = decipher.update(ciphertext);
     const tail = decipher.final();
     // With whole blocks and no padding, everything comes out of update().
     if (tail.length === 0) return body;
-    const out = new Uint8Array(body.length + tail.length);
-    out.set(body);
-    out.set(tail, body.length);
-    return out;
+    const whole = new Uint8Array(body.length + tail.length);
+    whole.set(body);
+    whole.set(tail, body.length);
+    return whole;
   },
   constantTimeEqual,
   decodeBase64: decodeBase64Strict,

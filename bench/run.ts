@@ -17,7 +17,7 @@ interface Bench {
 }
 
 // Loaded one at a time, by name, so one that is missing or broken stops only itself.
-const BENCHES: Bench[] = ['unwrap', 'hermes', 'memory', 'cache', 'list', 'bundle'].map((name) => ({
+const BENCHES: Bench[] = ['unwrap', 'hermes', 'memory', 'cache', 'list', 'bundle', 'wire'].map((name) => ({
   name,
   load: () => import(`./${name}`) as Promise<BenchModule>,
 }));

@@ -58,10 +58,38 @@ function nativeBoundary(target: Target): Plugin {
   };
 }
 
+// expo-file-system's src/ExpoFileSystem.ts is the one line `requireNativeModule('FileSystem')`;
+// of expo-modules-core its other files take only `uuid`, for downloads.
+const fileSystemBoundary: Plugin = {
+  name: 'file-system-boundary',
+  setup(b) {
+    b.onResolve({ filter: /^\.\.?\/ExpoFileSystem$/ }, (args) =>
+      args.importer.includes('expo-file-system') ? { path: 'FileSystem', namespace: 'native' } : undefined,
+    );
+    b.onResolve({ filter: /^expo-modules-core$/ }, () => ({
+      path: 'expo-modules-core',
+      namespace: 'native',
+    }));
+    b.onLoad({ filter: /^FileSystem$/, namespace: 'native' }, () => ({
+      contents: `export { FileSystemModule as default } from ${JSON.stringify(join(ROOT, 'src', 'testing', 'native', 'expo_file_system.ts'))};`,
+      loader: 'ts',
+      resolveDir: ROOT,
+    }));
+    b.onLoad({ filter: /^expo-modules-core$/, namespace: 'native' }, () => ({
+      contents: `export const uuid = { v4: () => globalThis.crypto.randomUUID() };`,
+      loader: 'js',
+    }));
+  },
+};
+
 /** The bundle's source. For 'node' it is CommonJS; for 'hermes' a script that sets `globalThis.phone`. */
-export async function buildPhoneBundle(target: Target): Promise<string> {
+export async function buildPhoneBundle(target: Target, entrySource?: string): Promise<string> {
   const result = await build({
-    entryPoints: [join(__dirname, 'entry.ts')],
+    // An entry given as source is resolved from this folder (kept out of the type check, which
+    // cannot take the Android modules together with Node's types).
+    ...(entrySource
+      ? { stdin: { contents: entrySource, resolveDir: __dirname, loader: 'ts' as const } }
+      : { entryPoints: [join(__dirname, 'entry.ts')] }),
     bundle: true,
     write: false,
     // 'browser' applies packages' "browser" replacement maps, as Metro does.
@@ -84,7 +112,7 @@ export async function buildPhoneBundle(target: Target): Promise<string> {
     ],
     external: ['node:*'],
     define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"', global: 'globalThis' },
-    plugins: [nativeBoundary(target)],
+    plugins: [nativeBoundary(target), fileSystemBoundary],
     logLevel: 'silent',
   });
   const code = result.outputFiles[0].text;

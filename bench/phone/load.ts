@@ -16,7 +16,34 @@ export interface PhoneUnwrap {
 }
 
 export async function loadPhoneBundle(target: Exclude<Target, 'hermes'> = 'node'): Promise<Entry> {
-  const code = await buildPhoneBundle(target);
+  return loadBundle<Entry>(await buildPhoneBundle(target));
+}
+
+/** What the cache bench's bundle exposes; the types are the bench's view of them. */
+export interface CacheBundle {
+  createCacheStoreFactory(base: () => unknown): unknown;
+  ResponseCache: new (config: unknown) => { adapter(transport: unknown): unknown };
+  installPlatform: Entry['installPlatform'];
+  freshDevice(): void;
+  removeDevice(): void;
+  Directory: new (...parts: unknown[]) => unknown;
+  Paths: { document: unknown };
+}
+
+const CACHE_ENTRY = `
+export { createCacheStoreFactory } from '../../src/platform/android/cache_store';
+export { ResponseCache } from '../../src/service/response_cache';
+export { installPlatform } from '../../src/platform';
+export { freshDevice, removeDevice } from '../../src/testing/native/expo_file_system';
+export { Directory, Paths } from 'expo-file-system';
+`;
+
+/** The cache bench's bundle: the Android cache store over the file-system stand-in, and the response cache. */
+export async function loadCacheBundle(): Promise<CacheBundle> {
+  return loadBundle<CacheBundle>(await buildPhoneBundle('node', CACHE_ENTRY));
+}
+
+function loadBundle<T extends { installPlatform: Entry['installPlatform'] }>(code: string): T {
   const dir = mkdtempSync(join(tmpdir(), 'kalvrin-phone-'));
   try {
     const file = join(dir, 'phone.js');
@@ -25,10 +52,10 @@ export async function loadPhoneBundle(target: Exclude<Target, 'hermes'> = 'node'
     const global = globalThis as { navigator?: unknown };
     const hadNavigator = 'navigator' in global;
     if (!hadNavigator) global.navigator = { product: 'ReactNative' };
-    let entry: Entry;
+    let entry: T;
     try {
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- a bundle written just now
-      entry = require(file) as Entry;
+      entry = require(file) as T;
     } finally {
       if (!hadNavigator) delete global.navigator;
     }

@@ -6,8 +6,12 @@
  */
 import { freshDevice, removeDevice } from '../../testing/native/expo_file_system';
 import { createMemoryCacheStores } from '../../preview/memory_cache_store';
-import { createCacheStoreFactory } from '../android/cache_store';
 import type { CacheStoreFactory } from '../contracts';
+
+// Loaded untyped: this folder is type-checked as the web build, where expo-file-system's types are its web ones.
+const { createCacheStoreFactory } = jest.requireActual<{ createCacheStoreFactory: () => CacheStoreFactory }>(
+  '../android/cache_store',
+);
 
 // expo-file-system's src/ExpoFileSystem.ts is the one line `requireNativeModule('FileSystem')`.
 jest.mock('../../../node_modules/expo-file-system/src/ExpoFileSystem', () => ({

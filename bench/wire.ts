@@ -7,13 +7,13 @@
  *
  *   npx tsx bench/wire.ts [export folder]   reuse an export instead of making one
  */
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { launch } from '../e2e/harness';
-import { buildWeb } from '../scripts/build_web';
 import { serveStatic } from '../scripts/static_server';
 
 export const WIRE_TARGET_BYTES = 1024 * 1024;
@@ -47,6 +47,8 @@ async function coldLoad(url: string): Promise<Load> {
     });
     cdp.on('Network.loadingFinished', (e) => {
       const r = byId.get(e.requestId);
+      // The phone frame's copy of the bundle comes from the page's memory cache: nothing moved.
+      if (e.encodedDataLength === 0) return;
       load.encoded += e.encodedDataLength;
       load.decoded += r?.decoded ?? 0;
       load.requests.push({
@@ -70,12 +72,26 @@ async function coldLoad(url: string): Promise<Load> {
   }
 }
 
+/** The preview's export, as scripts/build_web.ts makes it, with its output kept out of the table. */
+function exportPreview(dir: string): void {
+  const r = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', dir, '--clear', '--source-maps'],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    },
+  );
+  if (r.status !== 0) throw new Error(`expo export failed (${r.status}):\n${r.stderr}`);
+}
+
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 export async function run(exportDir?: string): Promise<string> {
   const dir = exportDir ?? mkdtempSync(join(tmpdir(), 'kalvrin-wire-'));
   try {
-    if (!exportDir) buildWeb(ROOT, dir);
+    if (!exportDir) exportPreview(dir);
     const server = await serveStatic(dir, 0);
     try {
       const { port } = server.address() as AddressInfo;

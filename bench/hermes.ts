@@ -13,7 +13,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { createDecipheriv } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -127,7 +127,6 @@ export async function run(): Promise<string> {
         RUN,
       ].join('\n'),
     );
-    if (process.env.KEEP_HERMES_SCRIPT) writeFileSync(process.env.KEEP_HERMES_SCRIPT, readFileSync(script));
     const r = spawnSync(HERMES, ['-O', '-w', script], { encoding: 'utf8', maxBuffer: 1 << 24 });
     if (r.status !== 0) throw new Error(`hermes failed (${r.status}): ${r.stderr || r.stdout}`);
     const times = JSON.parse(r.stdout.trim().split('\n').at(-1)!) as {

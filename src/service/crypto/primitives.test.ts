@@ -1,8 +1,9 @@
 /**
  * One behaviour table for both implementations of the primitives: the pure-JS
- * one (preview, reference) and the Android one (react-native-quick-crypto,
- * played here by Node's crypto under the same API). Jest resolves
- * `./primitives` to the Android file, so the pure-JS file is named in full.
+ * one (preview, reference) and the Android one (react-native-quick-crypto and
+ * react-native-quick-base64, their own JavaScript over Node-backed stand-ins
+ * for their native objects). Jest resolves `./primitives` to the Android file,
+ * so the pure-JS file is named in full.
  */
 import { primitives as androidPrimitives } from './primitives.android';
 import { Base64Error, type CryptoPrimitives } from './types';

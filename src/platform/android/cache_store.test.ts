@@ -11,6 +11,10 @@ import {
   freshDevice,
   removeDevice,
 } from '../../testing/native/expo_file_system';
+import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+
+import { ResponseCache } from '../../service/response_cache';
+import { installTestPlatform, type TestClock } from '../../service/testing/test_platform';
 import { createCacheStoreFactory, entryFileName } from './cache_store';
 
 // expo-file-system's src/ExpoFileSystem.ts is the one line `requireNativeModule('FileSystem')`.
@@ -203,5 +207,61 @@ describe('a damaged entry', () => {
     const store = await createCacheStoreFactory().open('DioCache');
     expect(await store.get('mine')).toBeNull();
     expect(await store.keys()).toEqual([]);
+  });
+});
+
+describe('the seven-day response cache on this store', () => {
+  type Adapter = (config: InternalAxiosRequestConfig) => Promise<AxiosResponse>;
+  const DAY = 24 * 3600 * 1000;
+  const WEEK_SECONDS = 7 * 24 * 3600;
+  let asked = 0;
+  const server: Adapter = async (config) => {
+    asked++;
+    return { data: `answer ${asked}`, status: 200, statusText: 'OK', headers: {}, config } as AxiosResponse;
+  };
+  const newClient = () =>
+    new ResponseCache({
+      storeName: 'DioCache',
+      defaultMaxAgeSeconds: WEEK_SECONDS,
+      defaultMethod: 'POST',
+      memoryLimit: 100,
+      storable: (response) => response.status === 200,
+      decode: (response) => response,
+    }).adapter(server as never) as unknown as Adapter;
+  const request = {
+    method: 'get',
+    baseURL: 'https://content.example',
+    url: '/apps/kalvrin?item=ghosts',
+    headers: {},
+    cacheOptions: { maxAgeSeconds: WEEK_SECONDS, maxStaleSeconds: WEEK_SECONDS, forceRefresh: false },
+  } as unknown as InternalAxiosRequestConfig;
+  /** A new run of the app: a new store factory, a new client. */
+  const run = (clock: TestClock) => {
+    installTestPlatform({ nowMs: clock.nowMs, cacheStores: createCacheStoreFactory() });
+    return newClient()(request).then((r) => r.data as string);
+  };
+
+  beforeEach(() => {
+    asked = 0;
+  });
+
+  test('answers from the device at six days in a later run, asks again at eight', async () => {
+    const clock = installTestPlatform({ nowMs: 1_700_000_000_000 });
+    expect(await run(clock)).toBe('answer 1');
+    clock.advanceDays(6);
+    expect(await run(clock)).toBe('answer 1');
+    clock.nowMs += 2 * DAY;
+    expect(await run(clock)).toBe('answer 2');
+    // The expired entry was deleted; one entry (and the index) remain.
+    expect(filesIn()).toHaveLength(2);
+  });
+
+  test('a damaged entry file is a miss, and the server answers', async () => {
+    const clock = installTestPlatform({ nowMs: 1_700_000_000_000 });
+    expect(await run(clock)).toBe('answer 1');
+    const entry = filesIn().find((name) => name !== INDEX)!;
+    deviceFolder.write('{"key":', ...STORE, entry);
+    expect(await run(clock)).toBe('answer 2');
+    expect(await run(clock)).toBe('answer 2');
   });
 });

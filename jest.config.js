@@ -29,9 +29,10 @@ module.exports = {
   ],
   transformIgnorePatterns: [`node_modules/(?!(?:.pnpm/)?(${esmPackages.join('|')}))`],
   setupFiles: ['<rootDir>/jest.setup.js'],
-  // Node's crypto stands in for the native one (same API), so the Android adapter itself is tested.
+  // The crypto packages run their own JavaScript; only their native objects are Node-backed stand-ins.
   moduleNameMapper: {
-    '^react-native-quick-crypto$': '<rootDir>/src/service/crypto/testing/node_quick_crypto.js',
+    '^react-native-nitro-modules$': '<rootDir>/src/testing/native/quick_crypto.ts',
+    '^\\./NativeQuickBase64(\\.js)?$': '<rootDir>/src/testing/native/quick_base64.ts',
   },
   testTimeout: 20000,
 };

@@ -23,6 +23,7 @@ import { elapsedMs, percentile } from '../server/load/harness';
 import type { CacheStoreFactory } from '../src/platform';
 import { createFakeCacheStores } from '../src/service/testing/memory_cache_store';
 import { installTestPlatform } from '../src/service/testing/test_platform';
+import { lookupTable } from './cache_lookup';
 
 const ROOT = join(__dirname, '..');
 const OPENS = 100;
@@ -133,7 +134,7 @@ export async function run(): Promise<string> {
         `from the store ${(percentile(cached.times, 50) - percentile(unwrap.times, 50)).toFixed(2)} ms ` +
         `(${stored} entry stored; loopback adds no network delay, a phone's network adds its round trips)`,
     ];
-    return lines.join('\n');
+    return `${lines.join('\n')}\n\n${await lookupTable()}`;
   } finally {
     await app?.close();
     rmSync(dir, { recursive: true, force: true });

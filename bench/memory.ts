@@ -1,7 +1,8 @@
 /**
- * Peak extra memory of unwrapping a 4 MB answer, per path, each figure from
- * fresh processes (the method is described in memory_child.ts): the app on
- * the Android primitives (Node's crypto standing in for the native module),
+ * Peak extra memory of unwrapping a 4 MB answer, and what stays reachable
+ * after it, per path, each figure from fresh processes (the method is
+ * described in memory_child.ts): the app's Android path as shipped (the phone
+ * bundle, Node's crypto behind its native objects),
  * the app on the pure-JS primitives, and the fernet npm package, beside the
  * bare Node-crypto unwrap. Median of three processes per path.
  */
@@ -16,10 +17,11 @@ import type { MemoryFigure, MemoryPath } from './memory_child';
 
 const run_ = promisify(execFile);
 const REPEATS = 3;
-const PATHS: { path: MemoryPath; name: string; target?: number }[] = [
+/** Targets as ratios to the bare unwrap: the peak during the call, and what stays reachable after it. */
+const PATHS: { path: MemoryPath; name: string; target?: number; retainedTarget?: number }[] = [
   { path: 'bare', name: 'bare Node crypto (reference)' },
-  { path: 'android', name: 'app, Android primitives', target: 1.5 },
-  { path: 'js', name: 'app, pure-JS primitives', target: 1.5 },
+  { path: 'android', name: 'app, Android as shipped', target: 1.5, retainedTarget: 1.1 },
+  { path: 'js', name: 'app, pure-JS primitives', target: 1.5, retainedTarget: 1.1 },
   { path: 'fernet', name: 'fernet npm package' },
 ];
 
@@ -56,6 +58,7 @@ export async function run(): Promise<string> {
       });
     }
     const bare = rows.get('bare')!.peakRssExtra;
+    const bareRetained = rows.get('bare')!.result;
     const lines = [
       `extra memory to unwrap one answer of ${mb(answer.itemBytes)} MB item JSON (body ${mb(answer.body.length)} MB),`,
       `Node ${process.version}; median of ${REPEATS} fresh processes; × = peak ratio to the bare Node-crypto unwrap`,
@@ -65,22 +68,30 @@ export async function run(): Promise<string> {
         padStart('peak MB', 9),
         padStart('×', 7),
         padStart('held MB', 9),
-        padStart('result MB', 10),
+        padStart('retained MB', 12),
+        padStart('×', 7),
         '  target',
       ].join(' '),
-      '-'.repeat(90),
+      '-'.repeat(110),
     ];
-    for (const { path, name, target } of PATHS) {
+    for (const { path, name, target, retainedTarget } of PATHS) {
       const row = rows.get(path)!;
       const ratio = row.peakRssExtra / bare;
-      const verdict = target === undefined ? '' : `≤ ${target}× bare: ${ratio <= target ? 'met' : 'MISSED'}`;
+      const retained = row.result / bareRetained;
+      const verdicts: string[] = [];
+      if (target !== undefined) verdicts.push(`peak ≤ ${target}×: ${ratio <= target ? 'met' : 'MISSED'}`);
+      if (retainedTarget !== undefined) {
+        verdicts.push(`retained ≤ ${retainedTarget}×: ${retained <= retainedTarget ? 'met' : 'MISSED'}`);
+      }
+      const verdict = verdicts.join('; ');
       lines.push(
         [
           pad(name, 30),
           padStart(mb(row.peakRssExtra), 9),
           padStart(`${ratio.toFixed(2)}×`, 7),
           padStart(mb(row.heldAfterCall), 9),
-          padStart(mb(row.result), 10),
+          padStart(mb(row.result), 12),
+          padStart(`${retained.toFixed(2)}×`, 7),
           `  ${verdict}`,
         ].join(' '),
       );
@@ -88,7 +99,8 @@ export async function run(): Promise<string> {
     lines.push(
       '',
       'peak = highest resident set during the call minus before it; held = V8 heap + buffers just after',
-      'the call, garbage included; result = what the decoded item keeps once collected.',
+      'the call, garbage included; retained = what stays reachable once collected, the result still held',
+      '(the item itself, and anything the unwrap left alive).',
     );
     return lines.join('\n');
   } finally {

@@ -12,12 +12,16 @@
  * the kernel's high-water mark (getrusage maxrss) if that rose during the call.
  * Peak minus baseline is the figure: what the phone must have free for it.
  * Beside it, the V8 heap plus buffers held just after the call, before any
- * collection (garbage included), and the result's own size once collected.
+ * collection (garbage included), and what stays reachable once collected
+ * while the caller still holds the result: the result itself, and anything
+ * the unwrap left alive (such as a regular expression's record of the last
+ * text it matched).
  */
 import { readFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 
 import { loadUnwrap } from './android_resolution';
+import { loadPhoneUnwrap } from './phone/load';
 import { bareNodeUnwrap, buildAnswer, fernetPackageUnwrap, installBenchPlatform } from './fixtures';
 
 export type MemoryPath = 'bare' | 'android' | 'js' | 'fernet';
@@ -29,15 +33,18 @@ export interface MemoryFigure {
   result: number;
 }
 
-function unwrapFor(path: MemoryPath): (body: string) => unknown {
+async function unwrapFor(path: MemoryPath): Promise<(body: string) => unknown> {
   installBenchPlatform();
   switch (path) {
     case 'bare':
       return (body) => bareNodeUnwrap(body);
     case 'fernet':
       return fernetPackageUnwrap();
+    case 'android':
+      // The Android path as shipped: the phone bundle over Node-backed native objects.
+      return (await loadPhoneUnwrap()).decryptMine;
     default: {
-      const { encrypt } = loadUnwrap(path);
+      const { encrypt } = loadUnwrap('js');
       return (body) => new encrypt.Encrypt().decryptMine(body);
     }
   }
@@ -63,7 +70,7 @@ async function measure(path: MemoryPath, file: string): Promise<MemoryFigure> {
   const gc = (globalThis as { gc?: () => void }).gc;
   if (!gc) throw new Error('run with node --expose-gc');
   const body = readFileSync(file, 'utf8');
-  const unwrap = unwrapFor(path);
+  const unwrap = await unwrapFor(path);
   unwrap(buildAnswer('warm-up', 10 * 1024).body);
 
   const flag = new Int32Array(new SharedArrayBuffer(4));

@@ -1,7 +1,8 @@
 /**
  * `npm run bench`: every benchmark in turn, each printing its own table. A
  * benchmark that is missing or fails is reported and the others still run;
- * the exit status is 1 if any of them did not produce its table.
+ * the exit status is 1 if any of them did not produce its table or if any
+ * table reports a target as MISSED.
  *
  *   npm run bench                 all of them
  *   npm run bench -- cache list   only those named
@@ -18,10 +19,12 @@ interface Bench {
 }
 
 // Loaded one at a time, by name, so one that is missing or broken stops only itself.
-const BENCHES: Bench[] = ['unwrap', 'memory', 'cache', 'list', 'bundle', 'server'].map((name) => ({
-  name,
-  load: () => import(`./${name}`) as Promise<BenchModule>,
-}));
+const BENCHES: Bench[] = ['unwrap', 'hermes', 'memory', 'cache', 'list', 'bundle', 'wire', 'server'].map(
+  (name) => ({
+    name,
+    load: () => import(`./${name}`) as Promise<BenchModule>,
+  }),
+);
 
 async function main(): Promise<number> {
   const wanted = process.argv.slice(2);
@@ -31,6 +34,7 @@ async function main(): Promise<number> {
     return 1;
   }
   let failed = 0;
+  const missed: string[] = [];
   for (const bench of BENCHES.filter((b) => wanted.length === 0 || wanted.includes(b.name))) {
     console.log(`\n=== ${bench.name}`);
     let module: BenchModule;
@@ -45,19 +49,19 @@ async function main(): Promise<number> {
     }
     const started = process.hrtime.bigint();
     try {
-      console.log(await module.run());
+      const table = await module.run();
+      console.log(table);
       console.log(`(${(Number(process.hrtime.bigint() - started) / 1e9).toFixed(1)} s)`);
-      const missed = module.targetsMissed?.() ?? [];
-      if (missed.length > 0) {
-        failed++;
-        console.log(`(target missed: ${missed.join('; ')})`);
-      }
+      const targets = module.targetsMissed?.() ?? [];
+      if (targets.length > 0) console.log(`(target missed: ${targets.join('; ')})`);
+      if (/\bMISSED\b/.test(table) || targets.length > 0) missed.push(bench.name);
     } catch (error) {
       failed++;
       console.log(`(failed: ${(error as Error).stack ?? String(error)})`);
     }
   }
-  return failed ? 1 : 0;
+  if (missed.length) console.log(`\ntargets missed in: ${missed.join(', ')}`);
+  return failed || missed.length ? 1 : 0;
 }
 
 main().then(

@@ -173,7 +173,9 @@ export class Encrypt {
   /** The content item of an answer body: both layers opened, the item's JSON decoded. */
   decryptMine(payload: unknown): unknown {
     const fernet = FernetDecrypter.fromKeyText(Env.dk);
-    const innerText = fernet.decrypt(this.formBs64(payload));
+    // The outer layer holds only JSON punctuation and a Base64 token: ASCII. It is read
+    // byte for byte; a non-ASCII byte fails it just as it would after UTF-8 decoding.
+    const innerText = primitives.decodeLayerText(fernet.decryptToBytes(this.formBs64(payload)));
     const itemText = fernet.decrypt(this.formBs64(innerText));
     return decodeJson(itemText);
   }

@@ -1,119 +1,36 @@
+/**
+ * The Android cache store over expo-file-system's own JavaScript, with only
+ * its native module (`requireNativeModule('FileSystem')`) replaced by a
+ * stand-in backed by a temporary folder (src/testing/native/expo_file_system).
+ */
+import {
+  deviceFolder,
+  failing,
+  failingReads,
+  fileOperations,
+  freshDevice,
+  removeDevice,
+} from '../../testing/native/expo_file_system';
+import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+
+import { ResponseCache } from '../../service/response_cache';
+import { installTestPlatform, type TestClock } from '../../service/testing/test_platform';
 import { createCacheStoreFactory, entryFileName } from './cache_store';
 
-/*
- * An in-memory file system with the shape of the package's File / Directory /
- * Paths classes. Writes and moves are logged so tests can see that no entry
- * file is ever written in place.
- */
-jest.mock('expo-file-system', () => {
-  const files = new Map<string, string>();
-  const dirs = new Set<string>(['file:///document']);
-  const log: string[] = [];
-  const failures = { read: new Set<string>(), move: false };
+// expo-file-system's src/ExpoFileSystem.ts is the one line `requireNativeModule('FileSystem')`.
+jest.mock('../../../node_modules/expo-file-system/src/ExpoFileSystem', () => ({
+  __esModule: true,
+  default: jest.requireActual<typeof import('../../testing/native/expo_file_system')>(
+    '../../testing/native/expo_file_system',
+  ).FileSystemModule,
+}));
 
-  const join = (parts: unknown[]) =>
-    parts.map((p) => (typeof p === 'string' ? p : (p as { uri: string }).uri)).join('/');
-  const parentOf = (uri: string) => uri.slice(0, uri.lastIndexOf('/'));
-  const baseName = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1);
+const STORE = ['cache_stores', 'DioCache'];
+const filesIn = () => deviceFolder.list(...STORE);
+const INDEX = 'index.json';
 
-  class Directory {
-    uri: string;
-    constructor(...parts: unknown[]) {
-      this.uri = join(parts);
-    }
-    get name() {
-      return baseName(this.uri);
-    }
-    get exists() {
-      return dirs.has(this.uri);
-    }
-    create(options: { intermediates?: boolean; idempotent?: boolean } = {}) {
-      if (dirs.has(this.uri) && !options.idempotent) throw new Error('exists');
-      if (!dirs.has(parentOf(this.uri)) && !options.intermediates) throw new Error('no parent');
-      let uri = this.uri;
-      while (uri.length > 'file://'.length) {
-        dirs.add(uri);
-        uri = parentOf(uri);
-      }
-    }
-    list() {
-      const children: (File | Directory)[] = [];
-      for (const uri of files.keys()) if (parentOf(uri) === this.uri) children.push(new File(uri));
-      for (const uri of dirs) if (parentOf(uri) === this.uri) children.push(new Directory(uri));
-      return children;
-    }
-  }
-
-  class File {
-    uri: string;
-    constructor(...parts: unknown[]) {
-      this.uri = join(parts);
-    }
-    get name() {
-      return baseName(this.uri);
-    }
-    get exists() {
-      return files.has(this.uri);
-    }
-    async text() {
-      if (failures.read.has(this.name)) throw new Error('I/O error');
-      const content = files.get(this.uri);
-      if (content === undefined) throw new Error('missing');
-      return content;
-    }
-    write(content: string) {
-      if (!dirs.has(parentOf(this.uri))) throw new Error('no directory');
-      log.push(`write ${this.name}`);
-      files.set(this.uri, content);
-    }
-    async move(destination: File, options: { overwrite?: boolean } = {}) {
-      if (failures.move) throw new Error('move failed');
-      const content = files.get(this.uri);
-      if (content === undefined) throw new Error('missing');
-      if (files.has(destination.uri) && !options.overwrite) throw new Error('exists');
-      log.push(`move ${this.name} -> ${destination.name}`);
-      files.delete(this.uri);
-      files.set(destination.uri, content);
-      this.uri = destination.uri;
-    }
-    delete() {
-      if (!files.delete(this.uri)) throw new Error('missing');
-    }
-  }
-
-  return {
-    __esModule: true,
-    File,
-    Directory,
-    Paths: {
-      get document() {
-        return new Directory('file:///document');
-      },
-    },
-    mockFs: { files, dirs, log, failures },
-  };
-});
-
-const { mockFs: fs } = jest.requireMock('expo-file-system') as {
-  mockFs: {
-    files: Map<string, string>;
-    dirs: Set<string>;
-    log: string[];
-    failures: { read: Set<string>; move: boolean };
-  };
-};
-
-const filesIn = (store: string) =>
-  [...fs.files.keys()].filter((uri) => uri.startsWith(`file:///document/cache_stores/${store}/`));
-
-beforeEach(() => {
-  fs.files.clear();
-  fs.dirs.clear();
-  fs.dirs.add('file:///document');
-  fs.log.length = 0;
-  fs.failures.read.clear();
-  fs.failures.move = false;
-});
+beforeEach(() => freshDevice());
+afterAll(() => removeDevice());
 
 test('values round-trip and keys() returns the original keys', async () => {
   const store = await createCacheStoreFactory().open('DioCache');
@@ -130,10 +47,14 @@ test('values round-trip and keys() returns the original keys', async () => {
   expect(await store.keys()).toEqual(['GET:/apps/kalvrin?item=home']);
 });
 
-test('what one run stored, the next run reads', async () => {
-  await (await createCacheStoreFactory().open('DioCache')).set('k', 'v');
+test('what one run stored, the next run reads, keys and all', async () => {
+  const first = await createCacheStoreFactory().open('DioCache');
+  await first.set('k', 'v');
+  await first.set('gone', 'x');
+  await first.delete('gone');
   const nextRun = await createCacheStoreFactory().open('DioCache');
   expect(await nextRun.get('k')).toBe('v');
+  expect(await nextRun.keys()).toEqual(['k']);
 });
 
 test.each([
@@ -148,7 +69,7 @@ test.each([
   await store.set(key, 'value');
   expect(await store.get(key)).toBe('value');
   expect(await store.keys()).toEqual([key]);
-  expect(filesIn('DioCache')).toEqual([`file:///document/cache_stores/DioCache/${entryFileName(key)}`]);
+  expect(filesIn()).toEqual([entryFileName(key), INDEX].sort());
 });
 
 test('stores of different names are kept apart, also names that are no file names', async () => {
@@ -159,7 +80,11 @@ test('stores of different names are kept apart, also names that are no file name
   await b.set('k', 'from b');
   expect(await a.get('k')).toBe('from a');
   expect(await b.get('k')).toBe('from b');
-  for (const uri of fs.files.keys()) expect(uri.startsWith('file:///document/cache_stores/')).toBe(true);
+  expect(deviceFolder.list()).toEqual(['cache_stores']);
+  expect(deviceFolder.list('cache_stores')).toEqual([
+    'DioCache',
+    expect.stringMatching(/^store-[0-9a-f]{64}$/),
+  ]);
 });
 
 test('a value never appears half-written under the entry name', async () => {
@@ -167,28 +92,81 @@ test('a value never appears half-written under the entry name', async () => {
   await store.set('k', 'v1');
   await store.set('k', 'v2');
   const entry = entryFileName('k');
-  expect(fs.log.filter((line) => line === `write ${entry}`)).toEqual([]);
-  expect(fs.log.filter((line) => line.endsWith(`-> ${entry}`))).toHaveLength(2);
+  // FileSystemModule.kt write / move: every write goes to a temporary name, then moves over the entry.
+  expect(fileOperations.filter((line) => line === `write ${entry}` || line === `write ${INDEX}`)).toEqual([]);
+  expect(fileOperations.filter((line) => line.endsWith(`-> ${entry}`))).toHaveLength(2);
 });
 
 test('a failed write keeps the old value and leaves no temporary file', async () => {
   const store = await createCacheStoreFactory().open('DioCache');
   await store.set('k', 'old');
-  fs.failures.move = true;
-  await expect(store.set('k', 'new')).rejects.toThrow('move failed');
-  fs.failures.move = false;
+  failing.moves = true;
+  await expect(store.set('k', 'new')).rejects.toThrow('UnableToMoveException');
+  failing.moves = false;
   expect(await store.get('k')).toBe('old');
-  expect(filesIn('DioCache')).toHaveLength(1);
+  expect(filesIn()).toEqual([entryFileName('k'), INDEX].sort());
 });
 
 test('temporary files left by an interrupted run are removed on open', async () => {
-  const dir = 'file:///document/cache_stores/DioCache';
-  fs.dirs.add('file:///document/cache_stores');
-  fs.dirs.add(dir);
-  fs.files.set(`${dir}/abc.123-1.tmp`, '{"key":"k","va');
+  deviceFolder.write('{"key":"k","va', ...STORE, 'abc.123-1.tmp');
   const store = await createCacheStoreFactory().open('DioCache');
-  expect(filesIn('DioCache')).toEqual([]);
+  expect(filesIn().filter((f) => f.endsWith('.tmp'))).toEqual([]);
   expect(await store.keys()).toEqual([]);
+});
+
+describe('lookups do not grow with the store', () => {
+  const fill = async (count: number) => {
+    const store = await createCacheStoreFactory().open('DioCache');
+    for (let i = 0; i < count; i++) await store.set(`key ${i}`, `value ${i}`.repeat(100));
+  };
+
+  test('opening reads the index only; keys() reads nothing; a hit reads its own entry', async () => {
+    await fill(40);
+    fileOperations.length = 0;
+    const store = await createCacheStoreFactory().open('DioCache');
+    expect(fileOperations).toEqual(['list DioCache', `read ${INDEX}`]);
+    fileOperations.length = 0;
+    expect(await store.keys()).toHaveLength(40);
+    expect(fileOperations).toEqual([]);
+    expect(await store.get('key 17')).toBe('value 17'.repeat(100));
+    expect(fileOperations).toEqual([`read ${entryFileName('key 17')}`]);
+  });
+
+  test('a save reads nothing', async () => {
+    await fill(5);
+    const store = await createCacheStoreFactory().open('DioCache');
+    fileOperations.length = 0;
+    await store.set('new', 'value');
+    expect(fileOperations.filter((line) => line.startsWith('read') || line.startsWith('list'))).toEqual([]);
+  });
+
+  test('without an index (or with a damaged one) each entry is read once for its key', async () => {
+    await fill(3);
+    for (const damaged of [null, '{"not":', '[1,2]']) {
+      if (damaged === null) deviceFolder.remove(...STORE, INDEX);
+      else deviceFolder.write(damaged, ...STORE, INDEX);
+      const store = await createCacheStoreFactory().open('DioCache');
+      expect((await store.keys()).sort()).toEqual(['key 0', 'key 1', 'key 2']);
+      // The index was written again: the next run reads it alone.
+      fileOperations.length = 0;
+      await createCacheStoreFactory().open('DioCache');
+      expect(fileOperations).toEqual(['list DioCache', `read ${INDEX}`]);
+    }
+  });
+
+  test('an entry the index missed is found; an index line without its file, or naming the wrong file, is dropped', async () => {
+    await fill(2);
+    const index = JSON.parse(deviceFolder.read(...STORE, INDEX)) as Record<string, string>;
+    // A run that ended after writing an entry and before writing the index.
+    deviceFolder.write(JSON.stringify({ key: 'late', value: 'v' }), ...STORE, entryFileName('late'));
+    // A line whose file is gone, and one whose key does not hash to its name.
+    index[entryFileName('vanished')] = 'vanished';
+    index[entryFileName('key 0')] = '../../elsewhere';
+    deviceFolder.write(JSON.stringify(index), ...STORE, INDEX);
+    const store = await createCacheStoreFactory().open('DioCache');
+    expect((await store.keys()).sort()).toEqual(['key 0', 'key 1', 'late']);
+    expect(await store.get('late')).toBe('v');
+  });
 });
 
 describe('a damaged entry', () => {
@@ -196,7 +174,7 @@ describe('a damaged entry', () => {
     const store = await createCacheStoreFactory().open('DioCache');
     await store.set('good', 'kept');
     await store.set('bad', 'lost');
-    fs.files.set(`file:///document/cache_stores/DioCache/${entryFileName('bad')}`, content);
+    deviceFolder.write(content, ...STORE, entryFileName('bad'));
     return store;
   };
 
@@ -208,27 +186,82 @@ describe('a damaged entry', () => {
   ])('(%s) reads as missing, is removed, and spares the others', async (_, content) => {
     const store = await damage(content);
     expect(await store.get('bad')).toBeNull();
-    expect(fs.files.has(`file:///document/cache_stores/DioCache/${entryFileName('bad')}`)).toBe(false);
+    expect(deviceFolder.has(...STORE, entryFileName('bad'))).toBe(false);
     expect(await store.get('good')).toBe('kept');
     expect(await store.keys()).toEqual(['good']);
+    // Also in the next run.
+    expect(await (await createCacheStoreFactory().open('DioCache')).keys()).toEqual(['good']);
   });
 
-  test('that cannot be read is skipped by keys() and reads as missing', async () => {
+  test('that cannot be read reads as missing and is then dropped from keys()', async () => {
     const store = await createCacheStoreFactory().open('DioCache');
     await store.set('bad', 'x');
     await store.set('good', 'y');
-    fs.failures.read.add(entryFileName('bad'));
-    expect(await store.keys()).toEqual(['good']);
+    failingReads.add(entryFileName('bad'));
     expect(await store.get('bad')).toBeNull();
+    expect(await store.keys()).toEqual(['good']);
   });
 
   test('holding another key is not handed out for this one', async () => {
+    deviceFolder.write(JSON.stringify({ key: 'theirs', value: 'secret' }), ...STORE, entryFileName('mine'));
     const store = await createCacheStoreFactory().open('DioCache');
-    fs.dirs.add('file:///document/cache_stores/DioCache');
-    fs.files.set(
-      `file:///document/cache_stores/DioCache/${entryFileName('mine')}`,
-      JSON.stringify({ key: 'theirs', value: 'secret' }),
-    );
     expect(await store.get('mine')).toBeNull();
+    expect(await store.keys()).toEqual([]);
+  });
+});
+
+describe('the seven-day response cache on this store', () => {
+  type Adapter = (config: InternalAxiosRequestConfig) => Promise<AxiosResponse>;
+  const DAY = 24 * 3600 * 1000;
+  const WEEK_SECONDS = 7 * 24 * 3600;
+  let asked = 0;
+  const server: Adapter = async (config) => {
+    asked++;
+    return { data: `answer ${asked}`, status: 200, statusText: 'OK', headers: {}, config } as AxiosResponse;
+  };
+  const newClient = () =>
+    new ResponseCache({
+      storeName: 'DioCache',
+      defaultMaxAgeSeconds: WEEK_SECONDS,
+      defaultMethod: 'POST',
+      memoryLimit: 100,
+      storable: (response) => response.status === 200,
+      decode: (response) => response,
+    }).adapter(server as never) as unknown as Adapter;
+  const request = {
+    method: 'get',
+    baseURL: 'https://content.example',
+    url: '/apps/kalvrin?item=ghosts',
+    headers: {},
+    cacheOptions: { maxAgeSeconds: WEEK_SECONDS, maxStaleSeconds: WEEK_SECONDS, forceRefresh: false },
+  } as unknown as InternalAxiosRequestConfig;
+  /** A new run of the app: a new store factory, a new client. */
+  const run = (clock: TestClock) => {
+    installTestPlatform({ nowMs: clock.nowMs, cacheStores: createCacheStoreFactory() });
+    return newClient()(request).then((r) => r.data as string);
+  };
+
+  beforeEach(() => {
+    asked = 0;
+  });
+
+  test('answers from the device at six days in a later run, asks again at eight', async () => {
+    const clock = installTestPlatform({ nowMs: 1_700_000_000_000 });
+    expect(await run(clock)).toBe('answer 1');
+    clock.advanceDays(6);
+    expect(await run(clock)).toBe('answer 1');
+    clock.nowMs += 2 * DAY;
+    expect(await run(clock)).toBe('answer 2');
+    // The expired entry was deleted; one entry (and the index) remain.
+    expect(filesIn()).toHaveLength(2);
+  });
+
+  test('a damaged entry file is a miss, and the server answers', async () => {
+    const clock = installTestPlatform({ nowMs: 1_700_000_000_000 });
+    expect(await run(clock)).toBe('answer 1');
+    const entry = filesIn().find((name) => name !== INDEX)!;
+    deviceFolder.write('{"key":', ...STORE, entry);
+    expect(await run(clock)).toBe('answer 2');
+    expect(await run(clock)).toBe('answer 2');
   });
 });

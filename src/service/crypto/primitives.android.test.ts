@@ -10,6 +10,7 @@ import { installTestPlatform } from '../testing/test_platform';
 import { createRng, fuzzSeed } from './testing/fuzz';
 import { primitives as androidPrimitives } from './primitives.android';
 import { Encrypt } from '../encrypt_service';
+import { recordCrossings } from '../../testing/native/quick_crypto';
 import { Base64Error, type CryptoPrimitives } from './types';
 
 type EncryptModule = typeof import('../encrypt_service');
@@ -153,5 +154,56 @@ describe('decryptMine on each implementation', () => {
     }
     expect(() => decrypt(layer(token.replace(/=+$/, '')))).toThrow(encrypt.UnwrapError);
     expect(() => decrypt(answer.slice(0, -1))).toThrow(encrypt.UnwrapError);
+  });
+});
+
+describe('what crosses to native code in one unwrap', () => {
+  const stories = [{ title: 'पुरानी हवेली', story: 'रात के बारह बजे… '.repeat(50) }];
+
+  test('the token texts go to the native Base64 decoder whole; keys and data go as ArrayBuffers', () => {
+    installTestPlatform({ nowMs: NOW * 1000 });
+    const answer = twoLayerAnswer(Env.dk, JSON.stringify(stories), { outerSeconds: NOW });
+    const outerToken = (JSON.parse(answer) as string[])[0];
+    let item: unknown;
+    const crossed = recordCrossings(() => {
+      item = new Encrypt().decryptMine(answer);
+    });
+    expect(item).toEqual(stories);
+    const calls = (name: string) => crossed.filter((c) => c.call === name);
+
+    // cpp/QuickBase64Impl.cpp base64ToArrayBuffer(string, removeLinebreaks): the key, then each layer's token.
+    const decoded = calls('QuickBase64.base64ToArrayBuffer');
+    expect(decoded.map((c) => c.args[1])).toEqual([false, false, false]);
+    expect(decoded[0].args[0]).toBe(Env.dk);
+    expect(decoded[1].args[0]).toBe(outerToken);
+
+    // cpp/hmac/HybridHmac.cpp createHmac(algorithm, key): the 16-byte signing half, as an ArrayBuffer.
+    const hmacs = calls('Hmac.createHmac');
+    expect(hmacs).toHaveLength(2);
+    for (const { args } of hmacs) {
+      expect(args[0]).toBe('sha256');
+      expect(args[1]).toBeInstanceOf(ArrayBuffer);
+      expect((args[1] as ArrayBuffer).byteLength).toBe(16);
+    }
+    // cpp/cipher/HybridCipher.cpp: AES-128-CBC with a 16-byte key and IV, no automatic padding.
+    const ciphers = calls('CipherFactory.createCipher').map((c) => c.args[0] as Record<string, unknown>);
+    expect(ciphers.map((c) => [c.cipherType, c.isCipher])).toEqual([
+      ['aes-128-cbc', false],
+      ['aes-128-cbc', false],
+    ]);
+    expect(ciphers.map((c) => (c.cipherKey as ArrayBuffer).byteLength)).toEqual([16, 16]);
+    expect(calls('Cipher.setAutoPadding').map((c) => c.args[0])).toEqual([false, false]);
+
+    // cpp/utils/HybridUtils.cpp bufferToString: the outer layer as Latin-1, the item as UTF-8.
+    expect(calls('Utils.bufferToString').map((c) => c.args[1])).toEqual(['latin1', 'utf8']);
+  });
+
+  test('a text the forgiving native decoder would read is refused before or after it', () => {
+    for (const text of ['YQ== ', 'Y Q=', 'ŁQ==', 'YR==', '+/-_']) {
+      const crossed = recordCrossings(() =>
+        expect(() => androidPrimitives.decodeBase64(text)).toThrow(Base64Error),
+      );
+      expect(crossed.length).toBeLessThanOrEqual(2);
+    }
   });
 });

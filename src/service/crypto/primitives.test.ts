@@ -1,8 +1,9 @@
 /**
  * One behaviour table for both implementations of the primitives: the pure-JS
- * one (preview, reference) and the Android one (react-native-quick-crypto,
- * played here by Node's crypto under the same API). Jest resolves
- * `./primitives` to the Android file, so the pure-JS file is named in full.
+ * one (preview, reference) and the Android one (react-native-quick-crypto and
+ * react-native-quick-base64, their own JavaScript over Node-backed stand-ins
+ * for their native objects). Jest resolves `./primitives` to the Android file,
+ * so the pure-JS file is named in full.
  */
 import { primitives as androidPrimitives } from './primitives.android';
 import { Base64Error, type CryptoPrimitives } from './types';
@@ -164,11 +165,62 @@ describe.each(implementations)('%s primitives', (_name, impl) => {
   });
 
   test.each<[number[], string]>([
+    [[], ''],
     [[0x61, 0xe0, 0xa4, 0xb9, 0x62], 'aहb'],
     [[0x61, 0xff, 0x62], 'a\ufffdb'],
     [[0xe0, 0xa4], '\ufffd'],
     [[0xf0, 0x9f, 0x98, 0xb1], '😱'],
+    [[0xef, 0xbb, 0xbf, 0x61], '\ufeffa'],
+    // An encoded surrogate is three bad bytes, not one character.
+    [[0xed, 0xa0, 0x80, 0x61], '\ufffd\ufffd\ufffda'],
+    [[0xed, 0x9f, 0xbf], '\ud7ff'],
+    // Overlong forms and code points past U+10FFFF.
+    [[0xc0, 0x80], '\ufffd\ufffd'],
+    [[0xe0, 0x80, 0x80], '\ufffd\ufffd\ufffd'],
+    [[0xf4, 0x90, 0x80, 0x80], '\ufffd\ufffd\ufffd\ufffd'],
+    [[0xf0, 0x9f, 0x98], '\ufffd'],
+    [[0x00], '\u0000'],
   ])('UTF-8 %j reads as %j', (bytes, text) => {
     expect(impl.decodeUtf8(Uint8Array.from(bytes))).toBe(text);
+    expect(impl.decodeUtf8(inView(Uint8Array.from(bytes)))).toBe(text);
+  });
+
+  test('UTF-8 of a long text, and one with a single bad byte far into it', () => {
+    const text = 'पुरानी हवेली, '.repeat(40_000);
+    const bytes = Uint8Array.from(Buffer.from(text, 'utf8'));
+    expect(impl.decodeUtf8(inView(bytes))).toBe(text);
+    bytes[bytes.length - 5] = 0xff;
+    // Node's TextDecoder is the WHATWG decoder.
+    expect(impl.decodeUtf8(bytes)).toBe(new TextDecoder().decode(bytes));
+  });
+
+  test.each<[number[]]>([[[]], [[0x5b, 0x22, 0x61, 0x22, 0x5d]], [[0x22, 0xc3, 0xa9, 0xff, 0x80, 0x7f]]])(
+    'layer text of %j: ASCII as itself, every other byte non-ASCII',
+    (bytes) => {
+      const text = impl.decodeLayerText(inView(Uint8Array.from(bytes)));
+      const ascii = bytes.filter((b) => b < 0x80).map((b) => String.fromCharCode(b));
+      expect([...text].filter((c) => c.charCodeAt(0) < 0x80)).toEqual(ascii);
+      expect(text.replace(/[\u0000-\u007f]/g, '').length).toBeGreaterThanOrEqual(
+        bytes.some((b) => b >= 0x80) ? 1 : 0,
+      );
+    },
+  );
+
+  test('Base64 of a long token, across the chunks of any check', () => {
+    const bytes = Uint8Array.from({ length: 700_001 }, (_, i) => (i * 7919) & 0xff);
+    const standard = Buffer.from(bytes).toString('base64');
+    const text = standard.replace(/\+/g, '-').replace(/\//g, '_');
+    expect(Buffer.from(impl.decodeBase64(text)).equals(Buffer.from(bytes))).toBe(true);
+    expect(Buffer.from(impl.decodeBase64(standard)).equals(Buffer.from(bytes))).toBe(true);
+    // One foreign or other-alphabet letter deep inside is refused.
+    for (const [at, letter] of [
+      [600_000, '+'],
+      [300_000, ' '],
+      [500_001, 'é'],
+      [text.length - 4, '*'],
+    ] as const) {
+      const bad = text.slice(0, at) + letter + text.slice(at + 1);
+      expect(() => impl.decodeBase64(bad)).toThrow(Base64Error);
+    }
   });
 });

@@ -16,7 +16,6 @@ import { decodeUtf8 } from './utf8';
 export { Base64Error } from './types';
 export type { CryptoPrimitives } from './types';
 
-const URL_SAFE_LETTERS = /[-_]/;
 const PAD = 0x3d; // "="
 
 function letterValues(letters: string): Int8Array {
@@ -37,7 +36,8 @@ export function decodeBase64Strict(text: string): Uint8Array {
   const n = text.length;
   if (n % 4 !== 0) throw new Base64Error();
   if (n === 0) return new Uint8Array(0);
-  const values = URL_SAFE_LETTERS.test(text) ? URL_SAFE : STANDARD;
+  // indexOf, not a regular expression: a match would keep the whole text alive in RegExp's last-match record.
+  const values = text.indexOf('-') !== -1 || text.indexOf('_') !== -1 ? URL_SAFE : STANDARD;
   const pad = text.charCodeAt(n - 1) !== PAD ? 0 : text.charCodeAt(n - 2) !== PAD ? 1 : 2;
   const out = new Uint8Array((n / 4) * 3 - pad);
   const whole = pad === 0 ? n : n - 4;
@@ -88,4 +88,6 @@ export const primitives: CryptoPrimitives = {
   constantTimeEqual,
   decodeBase64: decodeBase64Strict,
   decodeUtf8,
+  // The browser's TextDecoder is native; no cheaper route exists here.
+  decodeLayerText: decodeUtf8,
 };

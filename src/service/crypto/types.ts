@@ -22,6 +22,13 @@ export interface CryptoPrimitives {
   decodeBase64(text: string): Uint8Array;
   /** UTF-8 to text; malformed sequences become U+FFFD, as the WHATWG decoder does. */
   decodeUtf8(bytes: Uint8Array): string;
+  /**
+   * Text of a layer whose meaningful part is ASCII (JSON punctuation and a
+   * Base64 token). ASCII bytes must come out as themselves and every other
+   * byte as some non-ASCII character, so that such a layer opens, or fails,
+   * exactly as it would through `decodeUtf8`.
+   */
+  decodeLayerText(bytes: Uint8Array): string;
 }
 
 export class Base64Error extends Error {

@@ -225,6 +225,7 @@ describe('the seven-day response cache on this store', () => {
       defaultMaxAgeSeconds: WEEK_SECONDS,
       defaultMethod: 'POST',
       memoryLimit: 100,
+      longestLifeSeconds: WEEK_SECONDS,
       storable: (response) => response.status === 200,
       decode: (response) => response,
     }).adapter(server as never) as unknown as Adapter;

@@ -30,6 +30,7 @@ import {
 import { navigationTheme, paperTheme } from './utils/theme';
 import { DialogHost } from './widgets/dialog_host';
 import { SnackBarHost } from './widgets/gradient_snackbar';
+import { paperSettings } from './widgets/paper_icon';
 import { ViewBoundary } from './widgets/view_boundary';
 
 export const APP_TITLE = 'Kalvrin';
@@ -140,7 +141,7 @@ export function AppRoot({
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={paperTheme}>
+        <PaperProvider theme={paperTheme} settings={paperSettings}>
           <StatusBar style="light" />
           <NavigationContainer
             ref={navigationRef}

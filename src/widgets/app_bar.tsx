@@ -21,7 +21,13 @@ export function AppBar({
   return (
     <Appbar.Header mode="center-aligned" statusBarHeight={insets.top} elevated>
       {onBack ? (
-        <Appbar.BackAction color={appBarTheme.iconColor} onPress={onBack} accessibilityLabel="Back" />
+        // The back arrow as a plain action, so it comes from the app's icon font (see paper_icon).
+        <Appbar.Action
+          icon="arrow-left"
+          color={appBarTheme.iconColor}
+          onPress={onBack}
+          accessibilityLabel="Back"
+        />
       ) : (
         leading
       )}

@@ -16,7 +16,7 @@ interface Bench {
 }
 
 // Loaded one at a time, by name, so one that is missing or broken stops only itself.
-const BENCHES: Bench[] = ['unwrap', 'memory', 'cache', 'list', 'bundle'].map((name) => ({
+const BENCHES: Bench[] = ['unwrap', 'memory', 'cache', 'list', 'list_browser', 'bundle'].map((name) => ({
   name,
   load: () => import(`./${name}`) as Promise<BenchModule>,
 }));

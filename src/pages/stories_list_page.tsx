@@ -33,8 +33,8 @@ import { ViewBoundary } from '../widgets/view_boundary';
 import { StoryPage } from './story_page';
 
 /** Rows built on first display, and how many more at a time as the reader nears the end. */
-export const FIRST_ROWS = 10;
-export const MORE_ROWS = 8;
+export const FIRST_ROWS = 8;
+export const MORE_ROWS = 4;
 /** How far ahead of the reader rows are built, in screen heights. */
 const BUILD_AHEAD_SCREENS = 1.5;
 

@@ -30,6 +30,9 @@ const { getAdData } = jest.requireMock('../src/utils/ads') as { getAdData: jest.
 
 const STORIES = 100;
 const ROUNDS = 6;
+const ROW = 80;
+const WIDTH = 400;
+const SCREEN = 800;
 
 const ms = (since: bigint) => Number(process.hrtime.bigint() - since) / 1e6;
 
@@ -66,19 +69,38 @@ test('stories list of 100 stories', async () => {
     const rowsAtFirstRender = screen.queryAllByTestId('story-row').length;
     const bannersAtFirstRender = screen.queryAllByTestId('banner-slot').length;
 
-    // The reference: every row built, as after the reader scrolled to the end.
-    const list = screen.getByTestId('stories-list');
-    const scrolled = process.hrtime.bigint();
+    // The reference: every row built, as after the reader scrolled to the end
+    // (the test renderer has no layout: each built row reports ROW high).
+    // CPU time, not wall time: the waits between batches are the list's own pacing.
+    const cpuBefore = process.cpuUsage();
     for (let i = 0; i < STORIES && screen.queryAllByTestId('story-row').length < STORIES; i++) {
+      const list = screen.getByTestId('stories-list');
+      const cells = list.findAll(
+        (n) =>
+          typeof n.type === 'string' &&
+          typeof n.props.onLayout === 'function' &&
+          n.findAll((m) => typeof m.type === 'string' && m.props.testID === 'story-row').length === 1,
+      );
+      cells.forEach((cell, k) =>
+        fireEvent(cell, 'layout', {
+          nativeEvent: { layout: { x: 0, y: k * ROW, width: WIDTH, height: ROW } },
+        }),
+      );
+      const content = cells.length * ROW;
+      fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: SCREEN } } });
+      fireEvent(list, 'contentSizeChange', WIDTH, content);
       fireEvent.scroll(list, {
         nativeEvent: {
-          contentOffset: { y: 1e6 },
-          layoutMeasurement: { height: 800 },
-          contentSize: { height: 1000 },
+          contentOffset: { x: 0, y: Math.max(0, content - SCREEN) },
+          layoutMeasurement: { width: WIDTH, height: SCREEN },
+          contentSize: { width: WIDTH, height: content },
         },
       });
+      // The list adds rows in batches, a little apart.
+      await act(() => new Promise((r) => setTimeout(r, 60)));
     }
-    const allRowsMs = firstRenderMs + ms(scrolled);
+    const cpu = process.cpuUsage(cpuBefore);
+    const allRowsMs = firstRenderMs + (cpu.user + cpu.system) / 1000;
     rounds.push({
       firstRenderMs,
       rowsAtFirstRender,

@@ -19,12 +19,20 @@ interface Bench {
 }
 
 // Loaded one at a time, by name, so one that is missing or broken stops only itself.
-const BENCHES: Bench[] = ['unwrap', 'hermes', 'memory', 'cache', 'list', 'bundle', 'wire', 'server'].map(
-  (name) => ({
-    name,
-    load: () => import(`./${name}`) as Promise<BenchModule>,
-  }),
-);
+const BENCHES: Bench[] = [
+  'unwrap',
+  'hermes',
+  'memory',
+  'cache',
+  'list',
+  'list_browser',
+  'bundle',
+  'wire',
+  'server',
+].map((name) => ({
+  name,
+  load: () => import(`./${name}`) as Promise<BenchModule>,
+}));
 
 async function main(): Promise<number> {
   const wanted = process.argv.slice(2);

@@ -1,10 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { launch, openPreview, pressBack, restartApp, screenshot, testIdsInOrder } from './harness';
+import {
+  launch,
+  openPreview,
+  pressBack,
+  previewUrl,
+  restartApp,
+  screenshot,
+  testIdsInOrder,
+} from './harness';
 
 const BIG_TOPIC = 'छोटी डरावनी कहानियाँ';
 const BIG_ITEM = 'chhoti-kahaniyan';
+const BIG_TOPIC_STORIES = 87;
+const LAST_STORY = 'हॉस्टल का बंद कमरा';
 
 let browser: Browser;
 before(async () => {
@@ -27,10 +37,13 @@ async function openTopic(app: Frame, title: string): Promise<void> {
   await visible(app, 'story-row').first().waitFor({ timeout: 30000 });
 }
 
-/** Story rows and banner slots of the stories list, in order, as "S" and "B". */
+/**
+ * Story rows and banner slots of the stories list, in order: "S" a story, "B"
+ * a built banner slot, "b" the kept place of one whose row has not been in view.
+ */
 async function listShape(app: Frame): Promise<string> {
-  const ids = await testIdsInOrder(app, 'stories-list', ['story-row', 'banner-slot']);
-  return ids.map((id) => (id === 'story-row' ? 'S' : 'B')).join('');
+  const ids = await testIdsInOrder(app, 'stories-list', ['story-row', 'banner-slot', 'banner-slot-unseen']);
+  return ids.map((id) => (id === 'story-row' ? 'S' : id === 'banner-slot' ? 'B' : 'b')).join('');
 }
 
 async function contentRequests(page: Page, item: string): Promise<number> {
@@ -49,8 +62,11 @@ test('home → topic → story → back → back, with banners where the rules p
   await screenshot(page, 'home');
 
   await openTopic(app, BIG_TOPIC);
+  // The rows in view and some ahead of them are built, the first banner under the fourth story.
+  await visible(app, 'story-row').nth(13).waitFor();
+  await app.locator('[data-testid="stories-list"] [data-testid="banner-slot"]').first().waitFor();
   const shape = await listShape(app);
-  assert.match(shape, /^SSSSBSSSSBSSSSB/, `banners follow every fourth story: ${shape}`);
+  assert.match(shape, /^SSSSBSSSS[Bb]SSSS[Bb]S/, `banners follow every fourth story: ${shape}`);
   await screenshot(page, 'stories-list');
 
   await visible(app, 'story-row').first().click();
@@ -64,6 +80,101 @@ test('home → topic → story → back → back, with banners where the rules p
   await pressBack(page);
   await visible(app, 'stories-page').waitFor({ state: 'detached' });
   assert.ok(await visible(app, 'home-page').isVisible());
+  await context.close();
+});
+
+/** The app page on its own in a window of the given size, at its home screen. */
+async function openAppPage(width: number, height: number) {
+  const context = await browser.newContext({ viewport: { width, height }, locale: 'en-US' });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(`${previewUrl}?frame=1`, { waitUntil: 'domcontentloaded' });
+  const app = page.mainFrame();
+  await homeReady(app);
+  return { context, page, app };
+}
+
+interface BannerObject {
+  requests: number;
+  views: number;
+}
+
+/** The stories list's in-list banner objects: made after `before` objects and after its bottom bar's. */
+async function inListBanners(page: Page, before: number): Promise<BannerObject[]> {
+  const all = await page.evaluate(() =>
+    window.kalvrinDevice!.ads.bannerRequests().map((b) => ({ requests: b.requests, views: b.views })),
+  );
+  return all.slice(before + 1);
+}
+
+async function bannerObjects(page: Page): Promise<number> {
+  return page.evaluate(() => window.kalvrinDevice!.ads.bannerRequests().length);
+}
+
+/** Wheels the list by `dy` a step at a time until `done` holds; fails after `steps` steps. */
+async function wheelUntil(page: Page, dy: number, done: () => Promise<boolean>, steps = 120): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  await page.mouse.move(width / 2, height / 2);
+  for (let i = 0; i < steps; i++) {
+    if (await done()) return;
+    await page.mouse.wheel(0, dy);
+    await page.waitForTimeout(60);
+  }
+  assert.ok(await done(), 'scrolling did not get there');
+}
+
+test('800 × 1280: every story is reachable, and each banner is asked for once, also back up', async () => {
+  const { page, app, context } = await openAppPage(800, 1280);
+  await page.waitForTimeout(500);
+  const before = await bannerObjects(page);
+  await openTopic(app, BIG_TOPIC);
+  const last = app.getByText(LAST_STORY, { exact: true });
+  await wheelUntil(page, 400, async () => {
+    if ((await last.count()) === 0) return false;
+    const box = await last.boundingBox();
+    return !!box && box.y + box.height <= 1280;
+  });
+  assert.equal(await app.getByTestId('story-row').count(), BIG_TOPIC_STORIES);
+  await screenshot(page, 'stories-list-end-800x1280');
+  const top = visible(app, 'story-row').first();
+  await wheelUntil(page, -400, async () => (await top.boundingBox())!.y > 0);
+  await page.waitForTimeout(1000);
+  const banners = await inListBanners(page, before);
+  assert.equal(banners.length, 20);
+  // Each ad was asked for once and still shows in the one view it was given.
+  assert.deepEqual(banners, Array(20).fill({ requests: 1, views: 1 }));
+  assert.equal(await page.evaluate(() => window.kalvrinDevice!.ads.bannerRequestCount()), before + 21);
+  await context.close();
+});
+
+test('the first in-list banner is asked for when its row comes into view, not before', async () => {
+  // A short window: the fourth story, with the first banner under it, starts out of view.
+  const { page, app, context } = await openAppPage(412, 330);
+  await page.waitForTimeout(500);
+  const before = await bannerObjects(page);
+  await openTopic(app, BIG_TOPIC);
+  const fourth = visible(app, 'story-row').nth(3);
+  const list = visible(app, 'stories-list');
+  const inView = async () => {
+    const [row, box] = [await fourth.boundingBox(), await list.boundingBox()];
+    return !!row && !!box && row.y < box.y + box.height;
+  };
+  await page.waitForTimeout(1500);
+  assert.equal(await inView(), false, 'the fourth story starts below the list');
+  assert.deepEqual(
+    (await inListBanners(page, before)).map((b) => b.requests),
+    Array(20).fill(0),
+    'no in-list banner is asked for while none of their rows was in view',
+  );
+  await wheelUntil(page, 40, inView);
+  await page.waitForFunction(
+    (n) => window.kalvrinDevice!.ads.bannerRequests()[n + 1]?.requests === 1,
+    before,
+    { timeout: 5000 },
+  );
+  const [firstBanner, secondBanner] = await inListBanners(page, before);
+  assert.equal(firstBanner.requests, 1);
+  assert.equal(secondBanner.requests, 0, 'the next banner waits for its own row');
   await context.close();
 });
 

@@ -7,7 +7,7 @@ import { createDevice, type PreviewDevice } from '../preview/device';
 import { InvalidToken } from '../service/encrypt_service';
 import { installFakePlatform } from '../testing/fake_platform';
 import { paperTheme } from '../utils/theme';
-import { FIRST_ROWS, StoriesListPage, bannerIndexAfter } from './stories_list_page';
+import { StoriesListPage, bannerIndexAfter } from './stories_list_page';
 import { StoryPage } from './story_page';
 
 jest.mock('../service/api_service', () => ({ getData: jest.fn() }));
@@ -46,6 +46,57 @@ function renderList() {
   );
 }
 
+const ROW = 80;
+const WIDTH = 400;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The list's cells (one per built row): the views that report their layout to the list. */
+function cells() {
+  return screen
+    .getByTestId('stories-list')
+    .findAll(
+      (n) =>
+        typeof n.type === 'string' &&
+        typeof n.props.onLayout === 'function' &&
+        n.findAll((m) => typeof m.type === 'string' && m.props.testID === 'story-row').length === 1,
+    );
+}
+
+/**
+ * Lays the list out as a screen `height` high, every row ROW high, scrolled
+ * to `offset`, and lets the list build what it builds for that screen,
+ * layout after layout, until it stops adding rows.
+ */
+async function showScreen(height: number, offset = 0) {
+  for (let round = 0; round < 40; round++) {
+    const list = screen.getByTestId('stories-list');
+    const built = cells();
+    built.forEach((cell, i) =>
+      fireEvent(cell, 'layout', { nativeEvent: { layout: { x: 0, y: i * ROW, width: WIDTH, height: ROW } } }),
+    );
+    const content = built.length * ROW;
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height } } });
+    fireEvent(list, 'contentSizeChange', WIDTH, content);
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: Math.min(offset, Math.max(0, content - height)) },
+        layoutMeasurement: { width: WIDTH, height },
+        contentSize: { width: WIDTH, height: content },
+      },
+    });
+    // The list adds rows in batches, a little apart.
+    await act(() => sleep(80));
+    if (cells().length === built.length) return;
+  }
+}
+
+/** In-list banner objects (all but the bottom bar's, made first) and their requests. */
+const inListRequests = () =>
+  device.ads
+    .bannerRequests()
+    .slice(1)
+    .map((b) => b.requests);
+
 /** Which stories (counting from 1) are followed by an in-list banner. */
 function storiesWithBanner(): number[] {
   const inOrder = screen
@@ -69,31 +120,60 @@ describe('stories list', () => {
     getData.mockResolvedValue(stories(n));
     renderList();
     await flush();
+    await showScreen(2000);
     expect(screen.getAllByTestId('story-row')).toHaveLength(n);
     expect(storiesWithBanner()).toEqual(expected);
     // the in-list slots plus the bottom one
     expect(screen.getAllByTestId('banner-slot')).toHaveLength(expected.length + 1);
   });
 
-  test('100 stories get 20 banners after 4, 8, … 80 and none later; rows build lazily', async () => {
+  test('100 stories get 20 banners after 4, 8, … 80 and none later, each ad asked for once', async () => {
     getData.mockResolvedValue(stories(100));
     renderList();
     await flush();
-    expect(screen.getAllByTestId('story-row')).toHaveLength(FIRST_ROWS);
-    const list = screen.getByTestId('stories-list');
-    // Scroll to the end repeatedly until every row is built.
-    for (let i = 0; i < 20; i++) {
-      fireEvent.scroll(list, {
-        nativeEvent: {
-          contentOffset: { y: 100000 },
-          layoutMeasurement: { height: 800 },
-          contentSize: { height: 1000 },
-        },
-      });
-    }
+    await showScreen(800);
+    const first = screen.getAllByTestId('story-row').length;
+    expect(first).toBeLessThan(100); // built lazily
+    // Down to the end a screen at a time, then back to the top.
+    for (let y = 0; y <= 100 * ROW; y += 800) await showScreen(800, y);
     expect(screen.getAllByTestId('story-row')).toHaveLength(100);
     expect(storiesWithBanner()).toEqual(Array.from({ length: 20 }, (_, k) => 4 * (k + 1)));
     expect(bannerIndexAfter(83, 20)).toBe(-1);
+    for (let y = 100 * ROW; y >= 0; y -= 800) await showScreen(800, y);
+    expect(inListRequests()).toEqual(Array(20).fill(1));
+    // No banner's view ever went away: each ad is still in the one view it got.
+    expect(device.ads.bannerRequests().map((b) => b.views)).toEqual(Array(21).fill(1));
+  });
+
+  test.each([
+    ['a tall screen', 3000, 87],
+    ['a screen of one row', ROW, 87],
+  ])('on %s the first rows fill the screen and more, without any scrolling', async (_n, height, n) => {
+    getData.mockResolvedValue(stories(n));
+    renderList();
+    await flush();
+    await showScreen(height);
+    const built = screen.getAllByTestId('story-row').length;
+    // The built rows reach past the bottom of the screen…
+    expect(built * ROW).toBeGreaterThan(height);
+    // …without building the whole topic ahead of the reader on a small screen.
+    if (height < 1000) expect(built).toBeLessThan(n);
+  });
+
+  test('an in-list banner is asked for only once its row comes into view', async () => {
+    getData.mockResolvedValue(stories(40));
+    renderList();
+    await flush();
+    // Rows 1–4 show (the 4th, with the first banner, at 240–320).
+    await showScreen(300);
+    expect(inListRequests().slice(0, 3)).toEqual([1, 0, 0]);
+    // Until then the slot's place is kept: an empty box of the slot's height.
+    expect(screen.getAllByTestId('banner-slot-unseen').length).toBeGreaterThan(0);
+    // The 8th row (560–640) comes into view, not yet the 12th.
+    await showScreen(300, 300);
+    expect(inListRequests().slice(0, 3)).toEqual([1, 1, 0]);
+    await showScreen(300, 0);
+    expect(inListRequests().slice(0, 3)).toEqual([1, 1, 0]);
   });
 
   test('ad-free: no banner anywhere and no space for one', async () => {

@@ -2,17 +2,17 @@
  * The stories of one topic: a framed tile per story, a banner under every
  * fourth story (up to twenty) and one in the bottom bar, unless ad-free.
  */
-import { useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import {
+  FlatList,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
+  type ListRenderItemInfo,
+  type ViewToken,
 } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { bannerSize, storiesBannerUnitId } from '../constants/ads';
+import { bannerSize, bannerSlotHeight, storiesBannerUnitId } from '../constants/ads';
 import type { AdData } from '../models/ad_data';
 import type { BannerAd } from '../platform';
 import type { AdService } from '../service/ads_service';
@@ -32,9 +32,11 @@ import { ContentView } from '../widgets/content_view';
 import { ViewBoundary } from '../widgets/view_boundary';
 import { StoryPage } from './story_page';
 
-/** Rows built on first display, and how many more each time the reader nears the end. */
-export const FIRST_ROWS = 12;
-export const MORE_ROWS = 12;
+/** Rows built on first display, and how many more at a time as the reader nears the end. */
+export const FIRST_ROWS = 8;
+export const MORE_ROWS = 4;
+/** How far ahead of the reader rows are built, in screen heights. */
+const BUILD_AHEAD_SCREENS = 1.5;
 
 /** Index of the in-list banner under row `i` (from 0), or -1 for none. */
 export function bannerIndexAfter(i: number, bannerCount: number): number {
@@ -72,6 +74,95 @@ function StoryTile({ element, topic }: { element: StoryElement; topic: string })
   );
 }
 
+/**
+ * The rows that have come into view at least once. Only a row's own banner
+ * listens for its index, so a row coming into view renders that row alone.
+ */
+export class SeenRows {
+  private readonly seen = new Set<number>();
+  private readonly listeners = new Map<number, Set<() => void>>();
+
+  has(index: number): boolean {
+    return this.seen.has(index);
+  }
+
+  add(indices: Iterable<number>): void {
+    for (const index of indices) {
+      if (this.seen.has(index)) continue;
+      this.seen.add(index);
+      for (const listener of [...(this.listeners.get(index) ?? [])]) listener();
+    }
+  }
+
+  subscribe(index: number, listener: () => void): () => void {
+    let set = this.listeners.get(index);
+    if (!set) this.listeners.set(index, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) this.listeners.delete(index);
+    };
+  }
+}
+
+/**
+ * An in-list banner: an empty box of the slot's height until its row comes
+ * into view, then the slot itself, whose box asks its ad to load. The row's
+ * banner is thus asked for when the reader is about to see it (it sits under
+ * the row's tile), not earlier; the box keeps the row's height the same.
+ */
+function InListBanner({
+  index,
+  seen,
+  adData,
+  ad,
+  adService,
+}: {
+  index: number;
+  seen: SeenRows;
+  adData: Snapshot<AdData>;
+  ad: BannerAd | undefined;
+  adService: AdService;
+}) {
+  const subscribe = useCallback((listener: () => void) => seen.subscribe(index, listener), [seen, index]);
+  const inView = useSyncExternalStore(subscribe, () => seen.has(index));
+  if (!inView) return <View style={styles.unseenSlot} testID="banner-slot-unseen" />;
+  return <BannerSlot adData={adData} ad={ad} adService={adService} />;
+}
+
+interface RowProps {
+  index: number;
+  element: StoryElement;
+  topic: string;
+  /** The row's banner: its ad, or null for a row without one. */
+  banner: { ad: BannerAd | undefined } | null;
+  seen: SeenRows;
+  adData: Snapshot<AdData>;
+  adService: AdService;
+}
+
+const StoryRow = memo(function StoryRow({
+  index,
+  element,
+  topic,
+  banner,
+  seen,
+  adData,
+  adService,
+}: RowProps) {
+  return (
+    <View style={styles.row}>
+      {/* A row that fails takes its banner with it. */}
+      <ViewBoundary name="story row">
+        <StoryTile element={element} topic={topic} />
+        {banner ? (
+          <InListBanner index={index} seen={seen} adData={adData} ad={banner.ad} adService={adService} />
+        ) : null}
+      </ViewBoundary>
+    </View>
+  );
+});
+
 interface ListProps {
   stories: unknown[];
   topic: string;
@@ -81,45 +172,64 @@ interface ListProps {
   onRefresh: () => void;
 }
 
+const viewabilityConfig = { itemVisiblePercentThreshold: 0 };
+const keyOf = (_item: unknown, index: number) => String(index);
+
 /**
- * Built lazily: the first rows at once, more as the reader scrolls near the
- * end. Rows once built stay mounted, so a banner that scrolls away and back
- * keeps its loaded ad (on Android the SDK drops an ad whose view unmounts).
+ * Built lazily by the list: the first rows at once, more whenever the built
+ * rows reach less than a screen and a half past the reader's view, which also
+ * fills a screen that the first rows do not (a tall window, a small font).
+ *
+ * Rows once built stay mounted (virtualisation off, clipped views kept): an
+ * Android banner ad shows only in the first view it gets, and a view that
+ * unmounts destroys its ad, so a banner row must live as long as the screen.
  */
 function StoriesList({ stories, topic, adData, bannerAds, adService, onRefresh }: ListProps) {
-  const [built, setBuilt] = useState(FIRST_ROWS);
-  const showBanners = adData.hasData && adData.data !== undefined && !adData.data.adsCompleted;
-  const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
-      const nearEnd = contentOffset.y + layoutMeasurement.height * 2 >= contentSize.height;
-      if (nearEnd && built < stories.length) setBuilt((n) => Math.min(stories.length, n + MORE_ROWS));
-    },
-    [built, stories.length],
+  const [seen] = useState(() => new SeenRows());
+  const [onViewableItemsChanged] = useState(
+    () =>
+      ({ viewableItems }: { viewableItems: ViewToken<unknown>[] }) =>
+        seen.add(viewableItems.flatMap((t) => (t.index === null ? [] : [t.index]))),
   );
-  const rows: ReactNode[] = [];
-  for (let i = 0; i < Math.min(built, stories.length); i++) {
-    const k = showBanners ? bannerIndexAfter(i, bannerAds.length) : -1;
-    rows.push(
-      <View key={i} style={styles.row}>
-        {/* A row that fails takes its banner with it. */}
-        <ViewBoundary name="story row">
-          <StoryTile element={(stories[i] ?? {}) as StoryElement} topic={topic} />
-          {k >= 0 ? <BannerSlot adData={adData} ad={bannerAds[k]} adService={adService} /> : null}
-        </ViewBoundary>
-      </View>,
-    );
-  }
+  const showBanners = adData.hasData && adData.data !== undefined && !adData.data.adsCompleted;
+  // One banner record per position, kept while the ads are, so rows stay memoised.
+  const banners = useMemo(
+    () => (showBanners ? bannerAds.map((ad) => ({ ad })) : []),
+    [showBanners, bannerAds],
+  );
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<unknown>) => {
+      const k = bannerIndexAfter(index, banners.length);
+      return (
+        <StoryRow
+          index={index}
+          element={(item ?? {}) as StoryElement}
+          topic={topic}
+          banner={k >= 0 ? banners[k] : null}
+          seen={seen}
+          adData={adData}
+          adService={adService}
+        />
+      );
+    },
+    [banners, topic, seen, adData, adService],
+  );
   return (
-    <ScrollView
+    <FlatList
       style={styles.fill}
-      onScroll={onScroll}
-      scrollEventThrottle={100}
+      data={stories}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      initialNumToRender={FIRST_ROWS}
+      maxToRenderPerBatch={MORE_ROWS}
+      onEndReachedThreshold={BUILD_AHEAD_SCREENS}
+      disableVirtualization
+      removeClippedSubviews={false}
+      onViewableItemsChanged={onViewableItemsChanged}
+      viewabilityConfig={viewabilityConfig}
       refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
       testID="stories-list"
-    >
-      {rows}
-    </ScrollView>
+    />
   );
 }
 
@@ -184,6 +294,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   fill: { flex: 1 },
   row: { margin: 6 },
+  unseenSlot: { height: bannerSlotHeight },
   tile: { borderWidth: 2, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 10, overflow: 'hidden' },
   title: { fontSize: 17, lineHeight: devanagariLineHeight(17), ...hindiFont },
   subtitle: { fontSize: 14, lineHeight: devanagariLineHeight(14), ...hindiFont },

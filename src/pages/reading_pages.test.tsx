@@ -247,11 +247,13 @@ describe('stories list', () => {
     getData.mockResolvedValueOnce(stories(8));
     renderList();
     await flush();
+    await showScreen(2000);
     await wait();
     expect(screen.getAllByTestId('banner-ad')).toHaveLength(3);
     getData.mockResolvedValueOnce(stories(12));
     act(() => screen.getByTestId('stories-list').props.refreshControl.props.onRefresh());
     await flush();
+    await showScreen(2000);
     await wait();
     expect(screen.getAllByTestId('banner-ad')).toHaveLength(4);
     expect(device.ads.bannerRequests().filter((b) => b.requests > 0)).toEqual(

@@ -37,6 +37,14 @@ beforeEach(() => {
 const stories = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ title: `कहानी ${i + 1}`, story: `पाठ ${i + 1}` }));
 const flush = () => act(async () => {});
+/**
+ * Lets the preview banners' loads (each on a zero-delay timer, queued by the
+ * last render) finish inside act, before the test ends.
+ */
+const settleBannerLoads = () =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
 
 function renderList() {
   return render(
@@ -94,6 +102,7 @@ describe('stories list', () => {
     expect(screen.getAllByTestId('story-row')).toHaveLength(100);
     expect(storiesWithBanner()).toEqual(Array.from({ length: 20 }, (_, k) => 4 * (k + 1)));
     expect(bannerIndexAfter(83, 20)).toBe(-1);
+    await settleBannerLoads();
   });
 
   test('ad-free: no banner anywhere and no space for one', async () => {

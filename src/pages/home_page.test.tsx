@@ -15,8 +15,8 @@ import { paperTheme } from '../utils/theme';
 import { HomePage } from './home_page';
 import { StoriesListPage } from './stories_list_page';
 
-// The release build carries the icon fonts; here they load before any icon mounts, so no icon
-// re-renders when its font arrives after the test has moved on.
+// An icon draws its glyph once its font has loaded. The fonts load before any icon mounts, so
+// no icon re-renders when its font arrives after the test has moved on.
 beforeAll(() => Font.loadAsync({ ...MaterialIcons.font, ...MaterialCommunityIcons.font }));
 
 const calls: string[] = [];

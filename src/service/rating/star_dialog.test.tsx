@@ -8,8 +8,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { STAR_ROW_GESTURE_ID, StarRatingBar } from './star_dialog';
 import { ratingAfterDrag, ratingAfterTap } from './star_rating';
 
-// The release build carries the icon fonts; here they load before any icon mounts, so no icon
-// re-renders when its font arrives after the test has moved on.
+// An icon draws its glyph once its font has loaded. The fonts load before any icon mounts, so
+// no icon re-renders when its font arrives after the test has moved on.
 beforeAll(() => Font.loadAsync({ ...MaterialIcons.font }));
 
 describe('a tap on a star', () => {

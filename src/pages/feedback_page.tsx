@@ -6,7 +6,7 @@
  */
 import { NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { PixelRatio, Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, HelperText, Menu, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiService } from '../service/api_service';
@@ -33,7 +33,9 @@ import { devanagariLineHeight } from '../utils/theme';
 import { useViewContext } from '../utils/view_context';
 import { AppBar } from '../widgets/app_bar';
 import { gradientSnackBar } from '../widgets/gradient_snackbar';
+import { offsetShowing, useKeyboardHeight, type Span } from '../widgets/keyboard_height';
 import { LoadingProgressBar } from '../widgets/loading_bar';
+import { touchTarget } from '../widgets/touch_target';
 
 const decorations = {
   name: inputDecoration('What do people call you?', 'Name *'),
@@ -54,6 +56,8 @@ export function FeedbackPage() {
   // A ref, not state: a second press in the same frame must see the first.
   const submitting = useRef(false);
   const insets = useSafeAreaInsets();
+  const keyboardHeight = useKeyboardHeight();
+  const { scrollRef, onViewportLayout, onScroll, field } = useKeepInView(keyboardHeight);
 
   // The record mirrors the fields: every change saves the whole form.
   useEffect(() => saveFeedbackFields(feedback, fields), [feedback, fields]);
@@ -87,18 +91,43 @@ export function FeedbackPage() {
     }
   };
 
+  const keyboardUp = keyboardHeight > 0;
+  const submit = (
+    <View style={styles.submitRow}>
+      <Button
+        {...elevatedStyle()}
+        onPress={onSubmit}
+        accessibilityLabel="Submit"
+        testID="submit"
+        contentStyle={touchTarget.button}
+      >
+        {isLoading ? <LoadingProgressBar /> : 'Submit'}
+      </Button>
+    </View>
+  );
+
   return (
     // No bottom bar here: the form itself keeps clear of the navigation bar.
-    <View style={[styles.screen, { paddingBottom: insets.bottom }]} testID="feedback-page">
+    // The soft keyboard sits above the navigation bar; the form shrinks to the space above both.
+    <View style={[styles.screen, { paddingBottom: insets.bottom + keyboardHeight }]} testID="feedback-page">
       <AppBar title="Feedback Form" onBack={() => popPage()} />
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        ref={scrollRef}
+        contentContainerStyle={styles.form}
+        keyboardShouldPersistTaps="handled"
+        onLayout={onViewportLayout}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+      >
         <OutlinedField
+          {...field('name')}
           decoration={decorations.name}
           value={fields.name}
           onChangeText={(name) => change({ name })}
           error={feedbackChecks.name(fields.name)}
         />
         <OutlinedField
+          {...field('email')}
           decoration={decorations.email}
           value={fields.email}
           onChangeText={(email) => change({ email })}
@@ -107,25 +136,109 @@ export function FeedbackPage() {
         />
         <SubjectField value={fields.subject} onChange={(subject) => change({ subject })} />
         <OutlinedField
+          {...field('message')}
           decoration={decorations.message}
           value={fields.message}
           onChangeText={(message) => change({ message })}
           error={null}
           multiline
         />
-        <View style={styles.submitRow}>
-          <Button {...elevatedStyle()} onPress={onSubmit} accessibilityLabel="Submit" testID="submit">
-            {isLoading ? <LoadingProgressBar /> : 'Submit'}
-          </Button>
-        </View>
+        {keyboardUp ? null : submit}
       </ScrollView>
+      {/* While the keyboard is up, Submit waits on it, so that it shows with whichever field is focused. */}
+      {keyboardUp ? <View style={styles.keyboardBar}>{submit}</View> : null}
     </View>
   );
 }
 
-function useFocus() {
+/** The material input's own limit on its label's growth with the font size. */
+const LABEL_MAX_FONT_SCALE = 1.5;
+
+/**
+ * A field's floating label. The material input draws it in a one-line box
+ * with a line height made for its own smaller font, inside a layer that hides
+ * its overflow and whose top lies only 6 dp above the outline that a floated
+ * label is centred on. The label's own line height makes its box tall enough
+ * for the bigger letters, their ascenders (the dot of a "j") and Devanagari
+ * marks; and the letters sit a little lower in that box (which grows below
+ * by as much), by a share of their size, so that a floated label keeps its
+ * tops inside the layer.
+ */
+function FieldLabel({ decoration }: { decoration: InputDecoration }) {
+  const fontSize = decoration.labelStyle.fontSize ?? 16;
+  const scale = Math.min(PixelRatio.getFontScale(), LABEL_MAX_FONT_SCALE);
+  const lower = Math.ceil(fontSize * (0.65 * scale - 0.4));
+  return (
+    <Text
+      style={[
+        decoration.labelStyle,
+        // The line height is in sp and grows with the font scale; the room for the shift must not.
+        { lineHeight: Math.ceil(fontSize * 1.4 + (2 * lower) / scale), position: 'relative', top: lower },
+      ]}
+    >
+      {decoration.label}
+    </Text>
+  );
+}
+
+type TextFieldName = 'name' | 'email' | 'message';
+
+const spanOf = (e: LayoutChangeEvent): Span => ({
+  top: e.nativeEvent.layout.y,
+  bottom: e.nativeEvent.layout.y + e.nativeEvent.layout.height,
+});
+
+/**
+ * Keeps the focused field in view while the keyboard is up: after the
+ * keyboard rises, the form shrinks, or the focus moves, the form scrolls as
+ * little as it can.
+ */
+function useKeepInView(keyboardHeight: number) {
+  const scrollRef = useRef<ScrollView>(null);
+  const offset = useRef(0);
+  const [spans, setSpans] = useState<Partial<Record<TextFieldName, Span>>>({});
+  const [viewport, setViewport] = useState(0);
+  const [focused, setFocused] = useState<TextFieldName | null>(null);
+
+  useEffect(() => {
+    const field = focused === null ? undefined : spans[focused];
+    if (keyboardHeight === 0 || !field || viewport === 0) return;
+    const next = offsetShowing(offset.current, viewport, field);
+    if (next !== offset.current) scrollRef.current?.scrollTo({ y: next, animated: false });
+  }, [keyboardHeight, focused, viewport, spans]);
+
+  const field = (name: TextFieldName) => ({
+    onLayout: (e: LayoutChangeEvent) => {
+      const span = spanOf(e);
+      setSpans((all) => ({ ...all, [name]: span }));
+    },
+    onFocused: () => setFocused(name),
+    onBlurred: () => setFocused((current) => (current === name ? null : current)),
+  });
+
+  return {
+    scrollRef,
+    onViewportLayout: (e: LayoutChangeEvent) => setViewport(e.nativeEvent.layout.height),
+    onScroll: (e: { nativeEvent: { contentOffset: { y: number } } }) => {
+      offset.current = e.nativeEvent.contentOffset.y;
+    },
+    field,
+  };
+}
+
+function useFocus(onFocused?: () => void, onBlurred?: () => void) {
   const [focused, setFocused] = useState(false);
-  return { focused, onFocus: () => setFocused(true), onBlur: () => setFocused(false) };
+  return {
+    focused,
+    onFocus: () => {
+      setFocused(true);
+      onFocused?.();
+    },
+    onBlur: () => {
+      setFocused(false);
+      onBlurred?.();
+    },
+  };
 }
 
 function outline(decoration: InputDecoration, error: boolean, focused: boolean) {
@@ -140,14 +253,17 @@ function OutlinedField(props: {
   error: string | null;
   multiline?: boolean;
   keyboardType?: 'email-address';
+  onLayout?: (e: LayoutChangeEvent) => void;
+  onFocused?: () => void;
+  onBlurred?: () => void;
 }) {
   const { decoration, value, onChangeText, error, multiline = false, keyboardType } = props;
-  const { focused, onFocus, onBlur } = useFocus();
+  const { focused, onFocus, onBlur } = useFocus(props.onFocused, props.onBlurred);
   return (
-    <View style={styles.field}>
+    <View style={styles.field} onLayout={props.onLayout}>
       <TextInput
         mode="outlined"
-        label={<Text style={decoration.labelStyle}>{decoration.label}</Text>}
+        label={<FieldLabel decoration={decoration} />}
         placeholder={decoration.hint}
         accessibilityLabel={decoration.label}
         value={value}
@@ -191,7 +307,7 @@ function SubjectField({ value, onChange }: { value: string; onChange: (subject: 
       <View pointerEvents="none">
         <TextInput
           mode="outlined"
-          label={<Text style={decoration.labelStyle}>{decoration.label}</Text>}
+          label={<FieldLabel decoration={decoration} />}
           placeholder={decoration.hint}
           value={value}
           editable={false}
@@ -236,4 +352,5 @@ const styles = StyleSheet.create({
   messageContent: { paddingTop: 12, lineHeight: devanagariLineHeight(16) },
   helper: { lineHeight: devanagariLineHeight(12) },
   submitRow: { alignItems: 'center', marginTop: 8 },
+  keyboardBar: { paddingHorizontal: 16, paddingBottom: 8 },
 });

@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { PaperProvider } from 'react-native-paper';
+import * as Font from 'expo-font';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { AdData } from '../models/ad_data';
 import { Failure } from '../models/failure';
 import { createPreviewAds } from '../preview/ads';
@@ -11,6 +14,10 @@ import { installFakePlatform } from '../testing/fake_platform';
 import { paperTheme } from '../utils/theme';
 import { HomePage } from './home_page';
 import { StoriesListPage } from './stories_list_page';
+
+// An icon draws its glyph once its font has loaded. The fonts load before any icon mounts, so
+// no icon re-renders when its font arrives after the test has moved on.
+beforeAll(() => Font.loadAsync({ ...MaterialIcons.font, ...MaterialCommunityIcons.font }));
 
 const calls: string[] = [];
 jest.mock('../service/api_service', () => ({ getData: jest.fn() }));
@@ -71,6 +78,14 @@ beforeEach(() => {
 });
 
 const flush = () => act(async () => {});
+/**
+ * Lets the preview banners' loads (each on a zero-delay timer, queued by the
+ * last render) finish inside act, before the test ends.
+ */
+const settleBannerLoads = () =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
 const renderHome = () =>
   render(
     <PaperProvider theme={paperTheme}>
@@ -93,6 +108,9 @@ test('starts its work in order, none awaited, and shows the spinner first', asyn
   ]);
   expect(screen.getByLabelText('Loading topics')).toBeTruthy();
   expect(getData).toHaveBeenCalledWith();
+  // The allowance read and the banner it brings settle inside the test, not after it.
+  await flush();
+  await settleBannerLoads();
 });
 
 test('under StrictMode every start-up step runs once, and nothing starts during render', async () => {
@@ -121,6 +139,7 @@ test('under StrictMode every start-up step runs once, and nothing starts during 
   );
   await flush();
   expect(calls).toHaveLength(5);
+  await settleBannerLoads();
 });
 
 test('a stories list under StrictMode asks for its stories once', async () => {
@@ -134,6 +153,7 @@ test('a stories list under StrictMode asks for its stories once', async () => {
   await flush();
   expect(getData.mock.calls).toEqual([[{ item: 'bhoot' }]]);
   expect(getAdData).toHaveBeenCalledTimes(1);
+  await settleBannerLoads();
 });
 
 test('the grid keeps the order of the index text, a title like "13" included; a tap opens the topic', async () => {
@@ -145,6 +165,7 @@ test('the grid keeps the order of the index text, a title like "13" included; a 
   const page = pushPage.mock.calls[0][0];
   expect(page.type).toBe(StoriesListPage);
   expect(page.props).toEqual({ item: 'terah', title: '13' });
+  await settleBannerLoads();
 });
 
 test('an empty index shows an empty grid and no error', async () => {
@@ -154,6 +175,7 @@ test('an empty index shows an empty grid and no error', async () => {
   expect(screen.queryAllByTestId('topic-tile')).toHaveLength(0);
   expect(screen.queryByTestId('try-again')).toBeNull();
   expect(screen.queryByLabelText('Loading topics')).toBeNull();
+  await settleBannerLoads();
 });
 
 test.each([
@@ -168,6 +190,7 @@ test.each([
   expect(screen.getByText('Kindly mail happy to help you!')).toBeTruthy();
   fireEvent.press(screen.getByTestId('try-again'));
   expect(refreshHomePage.mock.calls[0][1].type).toBe(HomePage);
+  await settleBannerLoads();
 });
 
 test('the bottom banner follows the allowance: none and no space when ad-free', async () => {
@@ -176,6 +199,7 @@ test('the bottom banner follows the allowance: none and no space when ad-free', 
   await flush();
   expect(screen.queryAllByTestId('banner-slot')).toHaveLength(0);
   expect(device.ads.bannerRequestCount()).toBe(0);
+  await settleBannerLoads();
 });
 
 test('with ads active the home slot loads its own unit once', async () => {
@@ -183,6 +207,7 @@ test('with ads active the home slot loads its own unit once', async () => {
   await flush();
   expect(screen.getAllByTestId('banner-slot')).toHaveLength(1);
   expect(device.ads.bannerRequests()).toHaveLength(1);
+  await settleBannerLoads();
 });
 
 test('pull to refresh asks again without waiting; the old grid stays until the answer', async () => {
@@ -193,4 +218,5 @@ test('pull to refresh asks again without waiting; the old grid stays until the a
   act(() => list.props.refreshControl.props.onRefresh());
   expect(getData).toHaveBeenCalledTimes(2);
   expect(screen.getAllByTestId('topic-tile')).toHaveLength(3);
+  await settleBannerLoads();
 });

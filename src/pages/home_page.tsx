@@ -21,6 +21,7 @@ import { useScreenFocused } from '../utils/use_screen_focused';
 import { useStarted } from '../utils/use_started';
 import { useViewContext } from '../utils/view_context';
 import { AppBar } from '../widgets/app_bar';
+import { touchTarget } from '../widgets/touch_target';
 import { BottomBannerBar } from '../widgets/bottom_banner_bar';
 import { CustomDrawer } from '../widgets/drawer';
 import { refreshHomePage } from '../widgets/refresh_page';
@@ -159,6 +160,7 @@ export function HomePage() {
               }}
               accessibilityLabel="Open navigation menu"
               testID="open-drawer"
+              style={touchTarget.icon}
             />
           }
         />

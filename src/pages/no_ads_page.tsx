@@ -18,6 +18,7 @@ import { useStarted } from '../utils/use_started';
 import { useScreenAds } from '../utils/use_screen_ads';
 import { useViewContext } from '../utils/view_context';
 import { AppBar } from '../widgets/app_bar';
+import { touchTarget } from '../widgets/touch_target';
 import { BottomBannerBar } from '../widgets/bottom_banner_bar';
 import { gradientSnackBar } from '../widgets/gradient_snackbar';
 import { LoadingProgressBar } from '../widgets/loading_bar';
@@ -68,6 +69,7 @@ function AllowanceCard({
             accessibilityLabel="Watch"
             accessibilityState={{ busy: isLoading }}
             testID="watch-button"
+            contentStyle={touchTarget.button}
           >
             {isLoading ? <LoadingProgressBar /> : 'Watch'}
           </Button>

@@ -37,6 +37,17 @@ beforeEach(() => {
 const stories = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ title: `कहानी ${i + 1}`, story: `पाठ ${i + 1}` }));
 const flush = () => act(async () => {});
+/**
+ * Lets the preview banners' loads (each on a zero-delay timer, queued by the
+ * last render) finish inside act, before the test ends.
+ */
+const settleBannerLoads = () =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+
+// Whatever a test left loading finishes inside act.
+afterEach(() => settleBannerLoads());
 
 function renderList() {
   return render(
@@ -174,6 +185,7 @@ describe('stories list', () => {
     expect(inListRequests().slice(0, 3)).toEqual([1, 1, 0]);
     await showScreen(300, 0);
     expect(inListRequests().slice(0, 3)).toEqual([1, 1, 0]);
+    await settleBannerLoads();
   });
 
   test('ad-free: no banner anywhere and no space for one', async () => {

@@ -4,13 +4,15 @@
  * stand-ins installed. Runs at import time, before the app's first module.
  */
 import type { ComponentType } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, Keyboard } from 'react-native';
 import { BackHandler as MaterialBackHandler } from 'react-native-paper/lib/module/utils/BackHandler/BackHandler';
 
 import { routeBackHandler, createBackEmitter } from '../preview/back_handler';
 import { installErrorUtils } from '../preview/error_utils';
 import { createConsentFormPresenter } from '../preview/consent_form';
+import { installFontScale } from '../preview/font_scale';
 import { createIndexedDbCacheStores } from '../preview/indexeddb_cache_store';
+import { installKeyboardStandIn } from '../preview/keyboard';
 import { installNetworkStandIn } from '../preview/network';
 import { createOverlayPresenter } from '../preview/overlay_host';
 import { appPageUrl, closedPageUrl, pageRole } from '../preview/page_role';
@@ -71,6 +73,18 @@ function install(): Installed {
     win.addEventListener('pagehide', removeInsets);
   }
   win.addEventListener('pagehide', installErrorUtils(win));
+  // The phone's font size, as the app's process starts with it.
+  installFontScale(device.display.fontScale);
+  const removeKeyboard = installKeyboardStandIn(win, Keyboard, {
+    get shown() {
+      return device.keyboard.shown;
+    },
+    height: device.keyboard.height,
+    navigationBarHeight: () => device.systemBars.insets().bottom,
+    setTextFocus: (focused) => device.internal.setTextFocus(focused),
+    onChange: (listener) => device.onChange(listener),
+  });
+  win.addEventListener('pagehide', removeKeyboard);
   routeBackHandler(BackHandler, back);
   routeBackHandler(MaterialBackHandler, back);
   const detach = device.internal.attachApp(binding);

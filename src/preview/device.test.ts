@@ -261,3 +261,65 @@ describe('system bars', () => {
     expect(device.systemBars.insets().bottom).toBe(48);
   });
 });
+
+describe('font scale', () => {
+  test('a new scale restarts the app; the same one or one out of range does not', () => {
+    const device = createDevice();
+    const restart = jest.fn();
+    device.internal.setLauncher({ restart });
+    device.display.setFontScale(2);
+    expect(device.display.fontScale).toBe(2);
+    expect(restart).toHaveBeenCalledTimes(1);
+    device.display.setFontScale(2);
+    expect(restart).toHaveBeenCalledTimes(1);
+    for (const bad of [0, 0.2, 4, Number.NaN])
+      expect(() => device.display.setFontScale(bad)).toThrow(RangeError);
+    expect(device.display.fontScale).toBe(2);
+  });
+});
+
+describe('soft keyboard', () => {
+  function withApp() {
+    const device = createDevice();
+    const binding = fakeBinding();
+    device.internal.attachApp(binding);
+    return { device, binding };
+  }
+
+  test.each([
+    // enabled, a text field has the focus, shown
+    [false, false, false],
+    [false, true, false], // a hardware keyboard: the soft one stays down
+    [true, false, false],
+    [true, true, true],
+  ])('enabled %p, focus %p: shown %p', (enabled, focused, shown) => {
+    const { device } = withApp();
+    device.keyboard.setEnabled(enabled);
+    device.internal.setTextFocus(focused);
+    expect(device.keyboard.shown).toBe(shown);
+  });
+
+  test('the back key lowers the keyboard first; a new focus raises it again; the next back reaches the app', () => {
+    const { device, binding } = withApp();
+    device.keyboard.setEnabled(true);
+    device.internal.setTextFocus(true);
+    expect(device.app.back()).toBe(true);
+    expect(binding.back).not.toHaveBeenCalled();
+    expect(device.keyboard.shown).toBe(false);
+    device.internal.setTextFocus(true);
+    expect(device.keyboard.shown).toBe(true);
+    device.app.back();
+    device.app.back();
+    expect(binding.back).toHaveBeenCalledTimes(1);
+  });
+
+  test('no app, no keyboard: a restart forgets the focus', () => {
+    const { device } = withApp();
+    device.keyboard.setEnabled(true);
+    device.internal.setTextFocus(true);
+    device.internal.markClosed();
+    expect(device.keyboard.shown).toBe(false);
+    device.internal.attachApp(fakeBinding());
+    expect(device.keyboard.shown).toBe(false);
+  });
+});

@@ -242,6 +242,30 @@ export interface DeviceSystemBars {
   insets(): SystemBarInsets;
 }
 
+/** The font sizes the panel offers (Android's font size setting, as a factor). */
+export const FONT_SCALES = [1, 1.3, 2] as const;
+
+export interface DeviceDisplay {
+  /** The phone's font scale: text sizes in sp grow with it, layout in dp does not. */
+  readonly fontScale: number;
+  /** Changes the setting; the app restarts with it, as Android recreates the activity. */
+  setFontScale(scale: number): void;
+}
+
+/** Height of the soft keyboard (dp), drawn above the navigation bar. */
+export const SOFT_KEYBOARD_HEIGHT = 300;
+
+/** The soft keyboard: up while a text field of the app has focus. */
+export interface DeviceKeyboard {
+  /** Whether focusing a text field raises the keyboard (off: as with a hardware keyboard attached). */
+  readonly enabled: boolean;
+  setEnabled(enabled: boolean): void;
+  /** The keyboard is on screen. */
+  readonly shown: boolean;
+  /** Its height above the navigation bar (dp). */
+  readonly height: number;
+}
+
 export interface PreviewDevice {
   readonly version: number;
   clock: DeviceClock;
@@ -254,6 +278,8 @@ export interface PreviewDevice {
   review: DeviceReview;
   app: DeviceApp;
   systemBars: DeviceSystemBars;
+  display: DeviceDisplay;
+  keyboard: DeviceKeyboard;
   /** Called after every change of the device's state. */
   onChange(listener: () => void): () => void;
   /** Wiring for the stand-ins in the app window and for the shell; not for tests. */
@@ -307,6 +333,8 @@ export interface DeviceInternal {
   postNotification(notification: PostedNotification): boolean;
   takeInitialMessage(): RemoteMessage | null;
   setBackgroundHandlerRegistered(): void;
+  /** Whether an editable text field of the app window has the focus (a new focus raises a lowered keyboard). */
+  setTextFocus(focused: boolean): void;
 }
 
 export const DEVICE_VERSION = 1;
@@ -361,6 +389,11 @@ export function createDevice(options: DeviceOptions = {}): PreviewDevice {
   let reviewAvailable = false;
   let backgroundHandlerRegistered = false;
   let navigationMode: NavigationMode = 'threeButton';
+  let fontScale = 1;
+  let keyboardEnabled = false;
+  let textFocused = false;
+  // The back key lowers the keyboard; the field keeps its focus until it is left.
+  let keyboardLowered = false;
 
   let seq = 0;
   let requests: RequestRecord[] = [];
@@ -600,7 +633,44 @@ export function createDevice(options: DeviceOptions = {}): PreviewDevice {
       return launchCount;
     },
     restart,
-    back: () => toApp((a) => a.back(), false),
+    back() {
+      if (keyboard.shown) {
+        // Android's input method takes the back key first: it only lowers the keyboard.
+        keyboardLowered = true;
+        emit();
+        return true;
+      }
+      return toApp((a) => a.back(), false);
+    },
+  };
+
+  const display: DeviceDisplay = {
+    get fontScale() {
+      return fontScale;
+    },
+    setFontScale(scale) {
+      if (!Number.isFinite(scale) || scale < 0.5 || scale > 3)
+        throw new RangeError(`Font scale out of range: ${String(scale)}`);
+      if (scale === fontScale) return;
+      fontScale = scale;
+      emit();
+      restart();
+    },
+  };
+
+  const keyboard: DeviceKeyboard = {
+    get enabled() {
+      return keyboardEnabled;
+    },
+    setEnabled(value) {
+      keyboardEnabled = Boolean(value);
+      keyboardLowered = false;
+      emit();
+    },
+    get shown() {
+      return keyboardEnabled && textFocused && !keyboardLowered && binding !== null;
+    },
+    height: SOFT_KEYBOARD_HEIGHT,
   };
 
   const systemBars: DeviceSystemBars = {
@@ -629,6 +699,7 @@ export function createDevice(options: DeviceOptions = {}): PreviewDevice {
   const internal: DeviceInternal = {
     attachApp(next) {
       binding = next;
+      textFocused = false;
       closed = false;
       launchCount += 1;
       addLog('app', { event: 'started', launch: launchCount });
@@ -762,6 +833,11 @@ export function createDevice(options: DeviceOptions = {}): PreviewDevice {
       backgroundHandlerRegistered = true;
       emit();
     },
+    setTextFocus(focused) {
+      textFocused = Boolean(focused);
+      keyboardLowered = false;
+      emit();
+    },
   };
 
   return {
@@ -776,6 +852,8 @@ export function createDevice(options: DeviceOptions = {}): PreviewDevice {
     review,
     app,
     systemBars,
+    display,
+    keyboard,
     onChange(listener) {
       listeners.add(listener);
       return () => {

@@ -2,6 +2,7 @@ import { Appbar } from 'react-native-paper';
 import type { ReactNode } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appBarTheme } from '../utils/theme';
+import { touchTarget } from './touch_target';
 
 /**
  * A screen's app bar: the centred bold italic title, blue-accent icons. The
@@ -27,20 +28,25 @@ export function AppBar({
           color={appBarTheme.iconColor}
           onPress={onBack}
           accessibilityLabel="Back"
+          style={touchTarget.icon}
         />
       ) : (
         leading
       )}
-      {/* The bar keeps its height at the largest font scale; a long title ends in an ellipsis. */}
-      <Appbar.Content
-        title={title}
-        titleStyle={appBarTheme.titleStyle}
-        titleMaxFontSizeMultiplier={1.5}
-        accessibilityRole="header"
-      />
+      {/*
+        The bar keeps its height at the largest font scale; a long title ends in an ellipsis.
+        The title text itself is the screen's heading: its container must not be one too.
+      */}
+      <Appbar.Content title={title} titleStyle={appBarTheme.titleStyle} titleMaxFontSizeMultiplier={1.5} />
       {/* Keeps the title centred when there is a leading action. */}
       {onBack || leading ? (
-        <Appbar.Action icon="blank" disabled color="transparent" accessibilityElementsHidden />
+        <Appbar.Action
+          icon="blank"
+          disabled
+          color="transparent"
+          accessibilityElementsHidden
+          style={touchTarget.icon}
+        />
       ) : null}
     </Appbar.Header>
   );

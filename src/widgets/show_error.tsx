@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { Failure } from '../models/failure';
 import { elevatedStyle } from '../utils/styles';
+import { touchTarget } from './touch_target';
 import { devanagariLineHeight } from '../utils/theme';
 import { LoadingProgressBar } from './loading_bar';
 
@@ -53,6 +54,7 @@ export function TryAgainButton({ isLoading, onPress }: { isLoading: boolean; onP
       accessibilityLabel="Try again"
       accessibilityState={{ busy: isLoading }}
       testID="try-again"
+      contentStyle={touchTarget.button}
     >
       {isLoading ? <LoadingProgressBar /> : 'Try again'}
     </Button>

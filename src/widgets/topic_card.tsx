@@ -20,6 +20,8 @@ export function TopicCard({ title, img }: { title: string; img: string }) {
 
 /** The picture's box. */
 const PICTURE = { width: 150, height: 100 };
+/** The title's growth with the phone's font size: two lines of it still fit under the picture. */
+export const TITLE_MAX_FONT_SCALE = 1.3;
 
 /**
  * How a picture fills its box when scaled to the box's width: one relatively
@@ -46,8 +48,11 @@ function TopicCardBox({ title, img }: { title: string; img: string }) {
           accessibilityIgnoresInvertColors
           accessible={false}
         />
-        {/* The square cell is fixed; past 1.6× the title would push the picture out of it. */}
-        <Text style={styles.title} maxFontSizeMultiplier={1.6}>
+        {/*
+          The square cell is fixed: the picture and two lines of title fill its 190 dp box at 1.3×,
+          and a larger title would be cut off at the cell's edge.
+        */}
+        <Text style={styles.title} maxFontSizeMultiplier={TITLE_MAX_FONT_SCALE}>
           {title}
         </Text>
       </View>

@@ -6,7 +6,14 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { ConsentSetting, LogEntry, PreviewDevice, PushInput, PushMode } from '../device';
+import {
+  FONT_SCALES,
+  type ConsentSetting,
+  type LogEntry,
+  type PreviewDevice,
+  type PushInput,
+  type PushMode,
+} from '../device';
 
 /** Re-renders on every device change, and every second for the clock. */
 export function useDeviceState(device: PreviewDevice): number {
@@ -107,11 +114,13 @@ function Field({
   value,
   onChange,
   testID,
+  placeholder,
 }: {
   label: string;
   value: string;
   onChange: (text: string) => void;
   testID: string;
+  placeholder?: string;
 }) {
   return (
     <View style={styles.field}>
@@ -120,6 +129,7 @@ function Field({
         testID={testID}
         value={value}
         onChangeText={onChange}
+        placeholder={placeholder}
         style={styles.input}
         placeholderTextColor="#666"
         autoCapitalize="none"
@@ -130,6 +140,15 @@ function Field({
 
 const DATA_KEYS = ['title', 'body', 'route', 'url', 'type'] as const;
 type DataKey = (typeof DATA_KEYS)[number];
+
+/** What the app makes of each data key, shown in its empty field. */
+export const DATA_HINTS: Readonly<Record<DataKey, string>> = {
+  title: 'heading of the notification and its dialog',
+  body: 'text of the notification and its dialog',
+  route: 'any text: carried along, nothing reads it',
+  url: 'https://… opened by launch and askLaunch',
+  type: 'view (default) · launch · askLaunch · route · none',
+};
 
 /** The message the composer sends: data keys only where filled in. */
 export function composeMessage(
@@ -175,6 +194,7 @@ function PushComposer({ device }: { device: PreviewDevice }) {
           label={key}
           value={fields[key]}
           testID={`push-${key}`}
+          placeholder={DATA_HINTS[key]}
           onChange={(value) => setFields((f) => ({ ...f, [key]: value }))}
         />
       ))}
@@ -265,6 +285,38 @@ function ConsentControl({ device }: { device: PreviewDevice }) {
   );
 }
 
+/** The phone's font size (the app restarts with a new one) and its soft keyboard. */
+function DisplaySection({ device }: { device: PreviewDevice }) {
+  const scale = device.display.fontScale;
+  return (
+    <Section title="Display and keyboard">
+      <View style={styles.row}>
+        <Text style={styles.muted}>Font size</Text>
+        {FONT_SCALES.map((option) => (
+          <Button
+            key={option}
+            label={`${option.toFixed(1)}×`}
+            testID={`font-scale-${option}`}
+            active={option === scale}
+            onPress={() => device.display.setFontScale(option)}
+          />
+        ))}
+      </View>
+      <View style={styles.row}>
+        <Button
+          label={device.keyboard.enabled ? 'Soft keyboard: on focus' : 'Soft keyboard: off (hardware)'}
+          testID="keyboard-toggle"
+          active={device.keyboard.enabled}
+          onPress={() => device.keyboard.setEnabled(!device.keyboard.enabled)}
+        />
+        <Text style={styles.muted} testID="keyboard-state">
+          {device.keyboard.shown ? `up, ${device.keyboard.height} dp` : 'down'}
+        </Text>
+      </View>
+    </Section>
+  );
+}
+
 export function DevicePanel({ device }: { device: PreviewDevice }) {
   useDeviceState(device);
   const shade = device.shade.notifications();
@@ -326,6 +378,8 @@ export function DevicePanel({ device }: { device: PreviewDevice }) {
 
       <ConsentControl device={device} />
 
+      <DisplaySection device={device} />
+
       <PushComposer device={device} />
 
       <Section title={`Notification shade (${shade.length})`}>
@@ -366,7 +420,8 @@ export function DevicePanel({ device }: { device: PreviewDevice }) {
 }
 
 const styles = StyleSheet.create({
-  panel: { width: 400, maxHeight: 940, backgroundColor: '#15171c', borderRadius: 12 },
+  // At most the page's width, so that on a phone's browser it sits below the phone without a side scroll.
+  panel: { width: 400, maxWidth: '100%', maxHeight: 940, backgroundColor: '#15171c', borderRadius: 12 },
   panelContent: { padding: 14, gap: 14 },
   section: { gap: 6 },
   sectionTitle: { color: '#8ab4f8', fontSize: 13, fontWeight: '700', textTransform: 'uppercase' },

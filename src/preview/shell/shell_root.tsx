@@ -4,7 +4,7 @@
  * Reloading the frame restarts the app; its storage stays, as on a phone.
  */
 import { createElement, useEffect, useState, type ComponentType } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { PreviewDevice } from '../device';
 import { DevicePanel } from './device_panel';
@@ -13,6 +13,24 @@ import { SystemBars } from './system_bars';
 export const FRAME_WIDTH = 412;
 export const FRAME_HEIGHT = 900;
 export const FRAME_ID = 'kalvrin-frame';
+
+const BEZEL_SIDE = 12;
+const BEZEL_TOP = 26;
+const BEZEL_BORDER = 2;
+/** The phone with its bezel, as laid out at full size. */
+export const PHONE_WIDTH = FRAME_WIDTH + 2 * (BEZEL_SIDE + BEZEL_BORDER);
+export const PHONE_HEIGHT = FRAME_HEIGHT + BEZEL_TOP + BEZEL_SIDE + 2 * BEZEL_BORDER;
+const PAGE_PADDING = 24;
+const NARROW_PAGE_PADDING = 8;
+
+/**
+ * How much the phone is shrunk to fit a page of this width (a phone's browser);
+ * the app inside keeps its own viewport, only its picture is smaller.
+ */
+export function phoneScale(pageWidth: number): number {
+  const padding = pageWidth < PHONE_WIDTH + 2 * PAGE_PADDING ? NARROW_PAGE_PADDING : PAGE_PADDING;
+  return Math.min(1, Math.max(0.25, (pageWidth - 2 * padding) / PHONE_WIDTH));
+}
 
 function PhoneFrame({ device, src }: { device: PreviewDevice; src: string }) {
   const [frame, setFrame] = useState<HTMLIFrameElement | null>(null);
@@ -56,10 +74,26 @@ function PhoneFrame({ device, src }: { device: PreviewDevice; src: string }) {
 
 export function createShellRoot(device: PreviewDevice, frameSrc: string): ComponentType {
   return function ShellRoot() {
+    const { width } = useWindowDimensions();
+    const scale = phoneScale(width);
+    const narrow = scale < 1;
     return (
-      <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={[styles.content, narrow ? styles.narrowContent : null]}
+      >
         <View style={styles.column}>
-          <PhoneFrame device={device} src={frameSrc} />
+          {/* Layout takes the shrunk size; the phone itself is drawn scaled from its top left corner. */}
+          <View style={{ width: PHONE_WIDTH * scale, height: PHONE_HEIGHT * scale }} testID="device-phone">
+            <View
+              style={[
+                styles.phone,
+                scale < 1 ? { transform: [{ scale }], transformOrigin: 'top left' } : null,
+              ]}
+            >
+              <PhoneFrame device={device} src={frameSrc} />
+            </View>
+          </View>
           <Text style={styles.caption}>Kalvrin · preview device (Android)</Text>
         </View>
         <DevicePanel device={device} />
@@ -76,15 +110,17 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
     justifyContent: 'center',
     gap: 28,
-    padding: 24,
+    padding: PAGE_PADDING,
   },
+  narrowContent: { padding: NARROW_PAGE_PADDING, gap: 16 },
   column: { alignItems: 'center', gap: 10 },
+  phone: { width: PHONE_WIDTH, height: PHONE_HEIGHT },
   bezel: {
-    padding: 12,
-    paddingTop: 26,
+    padding: BEZEL_SIDE,
+    paddingTop: BEZEL_TOP,
     backgroundColor: '#1c1e24',
     borderRadius: 44,
-    borderWidth: 2,
+    borderWidth: BEZEL_BORDER,
     borderColor: '#33363f',
     alignItems: 'center',
   },

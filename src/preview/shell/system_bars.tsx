@@ -9,6 +9,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PreviewDevice } from '../device';
 import { useDeviceState } from './device_panel';
+import { SoftKeyboard } from './soft_keyboard';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -88,6 +89,7 @@ export function SystemBars({
   return (
     <View pointerEvents="box-none" style={[styles.layer, { width, height }]} testID="system-bars">
       <StatusBar device={device} />
+      <SoftKeyboard device={device} />
       <NavigationBar device={device} />
     </View>
   );

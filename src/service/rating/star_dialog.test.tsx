@@ -3,8 +3,14 @@ import { useState } from 'react';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { PaperProvider } from 'react-native-paper';
+import * as Font from 'expo-font';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { STAR_ROW_GESTURE_ID, StarRatingBar } from './star_dialog';
 import { ratingAfterDrag, ratingAfterTap } from './star_rating';
+
+// An icon draws its glyph once its font has loaded. The fonts load before any icon mounts, so
+// no icon re-renders when its font arrives after the test has moved on.
+beforeAll(() => Font.loadAsync({ ...MaterialIcons.font }));
 
 describe('a tap on a star', () => {
   test.each([

@@ -9,7 +9,15 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { colors, devanagariLineHeight } from '../../utils/theme';
 import { showDialog, type CloseDialog } from '../../widgets/dialog_host';
-import { ratingAfterDrag, ratingAfterTap, STAR_COUNT, STAR_PADDING, STAR_SIZE } from './star_rating';
+import { touchTarget } from '../../widgets/touch_target';
+import {
+  ratingAfterDrag,
+  ratingAfterTap,
+  STAR_COUNT,
+  STAR_PADDING,
+  STAR_SIZE,
+  STAR_TARGET_HEIGHT,
+} from './star_rating';
 
 /** What the action builder gets of the open dialog. */
 export interface StarDialogHandle {
@@ -91,7 +99,7 @@ function StarDialog({
 /** The dialog's usual action: an elevated "OK" in the default button style. */
 export function StarDialogOkButton({ onPress }: { onPress: () => void }) {
   return (
-    <Button mode="elevated" onPress={onPress} accessibilityLabel="OK">
+    <Button mode="elevated" onPress={onPress} accessibilityLabel="OK" contentStyle={touchTarget.button}>
       OK
     </Button>
   );
@@ -109,5 +117,6 @@ const styles = StyleSheet.create({
   message: { textAlign: 'center', lineHeight: devanagariLineHeight(16) },
   gap: { height: 20 },
   row: { flexDirection: 'row', alignSelf: 'center' },
-  star: { paddingHorizontal: STAR_PADDING },
+  // 40 wide with 2 on either side (the drag step), and tall enough to be a full touch target.
+  star: { paddingHorizontal: STAR_PADDING, height: STAR_TARGET_HEIGHT, justifyContent: 'center' },
 });

@@ -5,6 +5,8 @@ export const STAR_SIZE = 40;
 export const STAR_PADDING = 2;
 /** One star with its padding on either side. */
 export const STAR_WIDTH = STAR_SIZE + 2 * STAR_PADDING;
+/** A star's touch target is taller than the star, so that it is 48 high. */
+export const STAR_TARGET_HEIGHT = 48;
 
 /** A tap on star `star` (1 to 5); the first star taken back when it alone is lit. */
 export function ratingAfterTap(current: number, star: number): number {

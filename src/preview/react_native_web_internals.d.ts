@@ -1,0 +1,6 @@
+/** React Native Web's context that tells a Text whether it sits inside another Text. */
+declare module 'react-native-web/dist/exports/Text/TextAncestorContext' {
+  import type { Context } from 'react';
+  const TextAncestorContext: Context<boolean>;
+  export default TextAncestorContext;
+}

@@ -96,7 +96,7 @@ export function HomePage() {
   const [refreshed, setInitData] = useState<Promise<unknown> | null>(null);
   const initData = refreshed ?? started?.initData;
   const adData = started?.adData;
-  const { adService, ads } = useScreenAds(
+  const { ads } = useScreenAds(
     (s) => ({ bannerAd: s.getBannerAd(homeBannerUnitId, bannerSize) }),
     (a) => [a.bannerAd],
   );
@@ -176,7 +176,7 @@ export function HomePage() {
             </ContentView>
           </ViewBoundary>
         </View>
-        <BottomBannerBar adData={allowance} ad={ads.bannerAd} adService={adService} />
+        <BottomBannerBar adData={allowance} ad={ads.bannerAd} />
       </View>
     </Drawer>
   );

@@ -88,7 +88,7 @@ export function NoAdsPage() {
   const adData = later ?? first;
   // Written by the SDK's load callbacks; read after each load completes.
   const rewardedAd = useRef<RewardedAd | null>(null);
-  const { adService, ads } = useScreenAds(
+  const { ads } = useScreenAds(
     (service) => ({ bannerAd: service.getBannerAd(noAdsBannerUnitId, bannerSize) }),
     (own) => [rewardedAd.current, own.bannerAd],
   );
@@ -159,7 +159,7 @@ export function NoAdsPage() {
           ) : null}
         </View>
       </ViewBoundary>
-      <BottomBannerBar adData={snap} ad={ads.bannerAd} adService={adService} />
+      <BottomBannerBar adData={snap} ad={ads.bannerAd} />
     </View>
   );
 }

@@ -15,7 +15,6 @@ import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { bannerSize, bannerSlotHeight, storiesBannerUnitId } from '../constants/ads';
 import type { AdData } from '../models/ad_data';
 import type { BannerAd } from '../platform';
-import type { AdService } from '../service/ads_service';
 import { getData } from '../service/api_service';
 import { getAdData } from '../utils/ads';
 import { popPage, pushPage } from '../utils/navigation';
@@ -116,18 +115,16 @@ function InListBanner({
   seen,
   adData,
   ad,
-  adService,
 }: {
   index: number;
   seen: SeenRows;
   adData: Snapshot<AdData>;
   ad: BannerAd | undefined;
-  adService: AdService;
 }) {
   const subscribe = useCallback((listener: () => void) => seen.subscribe(index, listener), [seen, index]);
   const inView = useSyncExternalStore(subscribe, () => seen.has(index));
   if (!inView) return <View style={styles.unseenSlot} testID="banner-slot-unseen" />;
-  return <BannerSlot adData={adData} ad={ad} adService={adService} />;
+  return <BannerSlot adData={adData} ad={ad} />;
 }
 
 interface RowProps {
@@ -138,26 +135,15 @@ interface RowProps {
   banner: { ad: BannerAd | undefined } | null;
   seen: SeenRows;
   adData: Snapshot<AdData>;
-  adService: AdService;
 }
 
-const StoryRow = memo(function StoryRow({
-  index,
-  element,
-  topic,
-  banner,
-  seen,
-  adData,
-  adService,
-}: RowProps) {
+const StoryRow = memo(function StoryRow({ index, element, topic, banner, seen, adData }: RowProps) {
   return (
     <View style={styles.row}>
       {/* A row that fails takes its banner with it. */}
       <ViewBoundary name="story row">
         <StoryTile element={element} topic={topic} />
-        {banner ? (
-          <InListBanner index={index} seen={seen} adData={adData} ad={banner.ad} adService={adService} />
-        ) : null}
+        {banner ? <InListBanner index={index} seen={seen} adData={adData} ad={banner.ad} /> : null}
       </ViewBoundary>
     </View>
   );
@@ -168,7 +154,6 @@ interface ListProps {
   topic: string;
   adData: Snapshot<AdData>;
   bannerAds: readonly BannerAd[];
-  adService: AdService;
   onRefresh: () => void;
 }
 
@@ -184,7 +169,7 @@ const keyOf = (_item: unknown, index: number) => String(index);
  * Android banner ad shows only in the first view it gets, and a view that
  * unmounts destroys its ad, so a banner row must live as long as the screen.
  */
-function StoriesList({ stories, topic, adData, bannerAds, adService, onRefresh }: ListProps) {
+function StoriesList({ stories, topic, adData, bannerAds, onRefresh }: ListProps) {
   const [seen] = useState(() => new SeenRows());
   const [onViewableItemsChanged] = useState(
     () =>
@@ -208,11 +193,10 @@ function StoriesList({ stories, topic, adData, bannerAds, adService, onRefresh }
           banner={k >= 0 ? banners[k] : null}
           seen={seen}
           adData={adData}
-          adService={adService}
         />
       );
     },
-    [banners, topic, seen, adData, adService],
+    [banners, topic, seen, adData],
   );
   return (
     <FlatList
@@ -241,7 +225,7 @@ export function StoriesListPage({ item, title }: { item: string; title: string }
   const [refreshed, setStories] = useState<Promise<unknown> | null>(null);
   const stories = refreshed ?? started?.stories;
   const adData = started?.adData;
-  const { adService, ads } = useScreenAds(
+  const { ads } = useScreenAds(
     (s) => ({
       bottomBannerAd: s.getBannerAd(storiesBannerUnitId, bannerSize),
       bannerAds: s.getBannerAdList(),
@@ -277,7 +261,6 @@ export function StoriesListPage({ item, title }: { item: string; title: string }
                   topic={title}
                   adData={allowance}
                   bannerAds={ads.bannerAds}
-                  adService={adService}
                   onRefresh={() => setStories(getData({ item }))}
                 />
               );
@@ -285,7 +268,7 @@ export function StoriesListPage({ item, title }: { item: string; title: string }
           </ContentView>
         </ViewBoundary>
       </View>
-      <BottomBannerBar adData={allowance} ad={ads.bottomBannerAd} adService={adService} />
+      <BottomBannerBar adData={allowance} ad={ads.bottomBannerAd} />
     </View>
   );
 }

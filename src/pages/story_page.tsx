@@ -17,7 +17,7 @@ export const STORY_FONT_SIZE = 19;
 
 export function StoryPage({ story, title }: { story: string; title: string }) {
   const adData = useStarted(getAdData);
-  const { adService, ads } = useScreenAds(
+  const { ads } = useScreenAds(
     (s) => ({
       bottomBannerAd: s.getBannerAd(storyBannerUnitId, bannerSize),
       storyBannerAd: s.getBannerAd(storyBannerUnitId, bannerSize),
@@ -37,9 +37,9 @@ export function StoryPage({ story, title }: { story: string; title: string }) {
           </Text>
         </ViewBoundary>
         <View style={styles.gap} />
-        <BannerSlot adData={allowance} ad={ads.storyBannerAd} adService={adService} />
+        <BannerSlot adData={allowance} ad={ads.storyBannerAd} />
       </ScrollView>
-      <BottomBannerBar adData={allowance} ad={ads.bottomBannerAd} adService={adService} />
+      <BottomBannerBar adData={allowance} ad={ads.bottomBannerAd} />
     </View>
   );
 }

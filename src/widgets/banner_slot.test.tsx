@@ -10,7 +10,7 @@ import { AdService } from '../service/ads_service';
 import { installFakePlatform } from '../testing/fake_platform';
 import { useFuture } from '../utils/use_future';
 import { useScreenAds } from '../utils/use_screen_ads';
-import { BANNER_SLOT_TEST_ID, BannerSlot } from './banner_slot';
+import { BANNER_SLOT_TEST_ID, BannerSlot, showBottomBanner } from './banner_slot';
 
 const LOAD_MS = 300;
 let device: PreviewDevice;
@@ -49,7 +49,7 @@ function TwoSlotScreen({
   disposed?: string[];
 }) {
   const [adData] = useState(() => adDataPromise);
-  const { adService, ads } = useScreenAds(
+  const { ads } = useScreenAds(
     (service) => {
       const made = {
         bottomBannerAd: service.getBannerAd(storyBannerUnitId, bannerSize),
@@ -86,8 +86,8 @@ function TwoSlotScreen({
         accessibilityLabel="scroll"
         onPress={() => setStoryEndShown((s) => !s)}
       />
-      {storyEndShown ? <BannerSlot adData={snap} ad={ads.storyBannerAd} adService={adService} /> : null}
-      <BannerSlot adData={snap} ad={ads.bottomBannerAd} adService={adService} />
+      {storyEndShown ? <BannerSlot adData={snap} ad={ads.storyBannerAd} /> : null}
+      <BannerSlot adData={snap} ad={ads.bottomBannerAd} />
     </View>
   );
 }
@@ -209,7 +209,7 @@ describe('AdService', () => {
   });
 
   test('a shown slot without an ad is an empty box 50 high', () => {
-    render(<View>{new AdService().showBottomBanner(null)}</View>);
+    render(<View>{showBottomBanner(null)}</View>);
     expect(slots()).toHaveLength(1);
     expect(StyleSheet.flatten(slots()[0].props.style).height).toBe(50);
     expect(shownAds()).toHaveLength(0);
@@ -218,7 +218,7 @@ describe('AdService', () => {
   test('a failed load leaves the box empty for good', async () => {
     device.ads.setFill(false);
     const ad = new AdService().getBannerAd(storyBannerUnitId, bannerSize);
-    render(<View>{new AdService().showBottomBanner(ad)}</View>);
+    render(<View>{showBottomBanner(ad)}</View>);
     loadAds();
     expect(ad.state).toBe('failed');
     expect(slots()).toHaveLength(1);

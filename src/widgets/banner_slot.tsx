@@ -8,12 +8,11 @@
  * first box that holds its view and goes with that box, so a screen keeps
  * the box of a loaded ad mounted (the stories list keeps its rows).
  */
-import { useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { bannerSlotHeight } from '../constants/ads';
 import type { AdData } from '../models/ad_data';
 import { platform, type BannerAd } from '../platform';
-import type { AdService } from '../service/ads_service';
 import type { Snapshot } from '../utils/use_future';
 
 export const BANNER_SLOT_TEST_ID = 'banner-slot';
@@ -48,12 +47,20 @@ export interface BannerSlotProps {
   adData: Snapshot<AdData>;
   /** The screen's ad object for this slot; absent gives an empty box. */
   ad: BannerAd | null | undefined;
-  adService: AdService;
 }
 
-export function BannerSlot({ adData, ad, adService }: BannerSlotProps) {
+/**
+ * The view of a shown slot: a box 50 high as wide as its parent, holding the
+ * ad (asked to load when the box first appears), or empty without one. Every
+ * slot uses it, not only the bottom one.
+ */
+export function showBottomBanner(ad?: BannerAd | null): ReactElement {
+  return <BannerBox ad={ad ?? null} />;
+}
+
+export function BannerSlot({ adData, ad }: BannerSlotProps) {
   if (!adData.hasData || !adData.data || adData.data.adsCompleted) return null;
-  return adService.showBottomBanner(ad);
+  return showBottomBanner(ad);
 }
 
 const styles = StyleSheet.create({

@@ -227,7 +227,7 @@ export function CustomDrawer({ onClose }: CustomDrawerProps) {
   const insets = useSafeAreaInsets();
   const [selectedIndex, setSelectedIndex] = useState(NO_SELECTION);
   const adData = useStarted(getAdData);
-  const { adService, ads } = useScreenAds(
+  const { ads } = useScreenAds(
     (service) => ({ bannerAd: service.getBannerAd(drawerBannerUnitId, drawerBannerSize) }),
     (own) => [own.bannerAd],
   );
@@ -278,7 +278,7 @@ export function CustomDrawer({ onClose }: CustomDrawerProps) {
               />
             ),
           )}
-          <BannerSlot adData={allowance} ad={ads.bannerAd} adService={adService} />
+          <BannerSlot adData={allowance} ad={ads.bannerAd} />
         </ScrollView>
       </ViewBoundary>
     </View>

@@ -10,7 +10,6 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { bannerSlotHeight } from '../constants/ads';
 import { AdData } from '../models/ad_data';
-import { AdService } from '../service/ads_service';
 import { installFakePlatform } from '../testing/fake_platform';
 import type { Snapshot } from '../utils/use_future';
 import { AppBar } from './app_bar';
@@ -57,13 +56,7 @@ describe.each(CASES)('with $name', ({ top, bottom }) => {
     ['with a banner', false],
     ['ad-free, without one', true],
   ])('the bottom banner bar keeps the navigation bar free, %s', (_, adsCompleted) => {
-    render(
-      withInsets(
-        top,
-        bottom,
-        <BottomBannerBar adData={done(adsCompleted)} ad={null} adService={new AdService()} />,
-      ),
-    );
+    render(withInsets(top, bottom, <BottomBannerBar adData={done(adsCompleted)} ad={null} />));
     expect(styleOf('bottom-banner-bar').paddingBottom).toBe(bottom);
   });
 
@@ -75,7 +68,7 @@ describe.each(CASES)('with $name', ({ top, bottom }) => {
         bottom,
         <>
           <SnackBarHost source={messenger} />
-          <BottomBannerBar adData={done(false)} ad={null} adService={new AdService()} />
+          <BottomBannerBar adData={done(false)} ad={null} />
         </>,
       ),
     );

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { Appbar, PaperProvider, TextInput } from 'react-native-paper';
 import { paperTheme } from '../utils/theme';
 import { paperSettings } from './paper_icon';
@@ -16,12 +16,14 @@ test.each([
     ['arrow-drop-down'],
   ],
   ['a blank placeholder', <Appbar.Action key="x" icon="blank" disabled />, []],
-])('%s comes from the Material font', (_name, element, expected) => {
+])('%s comes from the Material font', async (_name, element, expected) => {
   const view = render(
     <PaperProvider theme={paperTheme} settings={paperSettings}>
       {element}
     </PaperProvider>,
   );
+  // The icon font loads once, after the first icon mounts.
+  await act(async () => {});
   expect(glyphs(view)).toEqual(expected);
 });
 

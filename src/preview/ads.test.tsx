@@ -57,7 +57,7 @@ describe('banner ads', () => {
   test('as on Android, the request is the view: load alone sends nothing until the view is in', async () => {
     const { device, ads } = await setUp();
     const ad = banner(ads);
-    ad.load();
+    act(() => ad.load());
     act(() => jest.advanceTimersByTime(1000));
     expect(device.ads.bannerRequestCount()).toBe(0);
     expect(ad.state).toBe('loading');
@@ -76,7 +76,7 @@ describe('banner ads', () => {
       request: {},
       listener: { onAdLoaded },
     });
-    ad.load();
+    act(() => ad.load());
     const view = render(<ads.BannerAdView ad={ad} />);
     view.unmount();
     await act(async () => {});
@@ -90,9 +90,13 @@ describe('banner ads', () => {
     const ad = banner(ads);
     render(<ads.BannerAdView ad={ad} />);
     expect(device.ads.bannerRequestCount()).toBe(0);
-    for (let i = 0; i < 5; i++) ad.load();
+    act(() => {
+      for (let i = 0; i < 5; i++) ad.load();
+    });
     act(() => jest.advanceTimersByTime(300));
-    for (let i = 0; i < 5; i++) ad.load();
+    act(() => {
+      for (let i = 0; i < 5; i++) ad.load();
+    });
     expect(ad.state).toBe('loaded');
     expect(device.ads.bannerRequests()).toEqual([
       expect.objectContaining({
@@ -119,11 +123,11 @@ describe('banner ads', () => {
       listener: { onAdFailedToLoad: failed },
     });
     render(<ads.BannerAdView ad={ad} />);
-    ad.load();
+    act(() => ad.load());
     act(() => jest.advanceTimersByTime(300));
     device.ads.setFill(true);
     device.network.setOnline(true);
-    ad.load();
+    act(() => ad.load());
     act(() => jest.advanceTimersByTime(300));
     expect(ad.state).toBe('failed');
     expect(failed).toHaveBeenCalledTimes(1);
@@ -137,9 +141,11 @@ describe('banner ads', () => {
     never.load();
     const loading = banner(ads);
     render(<ads.BannerAdView ad={loading} />);
-    loading.load();
-    loading.dispose();
-    loading.dispose();
+    act(() => {
+      loading.load();
+      loading.dispose();
+      loading.dispose();
+    });
     act(() => jest.advanceTimersByTime(1000));
     expect([never.state, loading.state]).toEqual(['disposed', 'disposed']);
     expect(device.ads.bannerRequests().map((b) => b.requests)).toEqual([0, 1]);
@@ -148,7 +154,7 @@ describe('banner ads', () => {
   test('the view shows a labelled test ad once loaded and counts its mounts', async () => {
     const { device, ads } = await setUp();
     const ad = banner(ads);
-    ad.load();
+    act(() => ad.load());
     const view = render(<ads.BannerAdView ad={ad} />);
     expect(screen.queryByTestId('banner-ad')).toBeNull();
     act(() => jest.advanceTimersByTime(300));
@@ -162,7 +168,7 @@ describe('banner ads', () => {
     const { device, ads } = await setUp();
     device.ads.setFill(false);
     const ad = banner(ads);
-    ad.load();
+    act(() => ad.load());
     render(<ads.BannerAdView ad={ad} />);
     act(() => jest.advanceTimersByTime(300));
     expect(screen.queryByTestId('banner-ad')).toBeNull();

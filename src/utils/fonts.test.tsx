@@ -30,7 +30,7 @@ test('the first screen waits for the shipped font, then shows', async () => {
   let loaded!: () => void;
   mockLoadAsync.mockReturnValue(new Promise<void>((r) => (loaded = r)));
   render(<AppHost />);
-  runApp(() => <Text>first screen</Text>);
+  act(() => runApp(() => <Text>first screen</Text>));
   await act(async () => {});
   expect(screen.queryByText('first screen')).toBeNull();
   expect(Object.keys(mockLoadAsync.mock.calls[0][0])).toEqual([HINDI_FONT]);

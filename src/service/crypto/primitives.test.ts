@@ -166,6 +166,7 @@ describe.each(implementations)('%s primitives', (_name, impl) => {
 
   test.each<[number[], string]>([
     [[], ''],
+    [[0xc3, 0xa9], 'é'],
     [[0x61, 0xe0, 0xa4, 0xb9, 0x62], 'aहb'],
     [[0x61, 0xff, 0x62], 'a\ufffdb'],
     [[0xe0, 0xa4], '\ufffd'],

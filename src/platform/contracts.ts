@@ -264,6 +264,12 @@ export interface LocalNotifications {
 /* -------------------------------------------------------- in-app review */
 
 export interface InAppReview {
+  /**
+   * Whether the rating prompt hands over to this review flow, where it can
+   * run, instead of showing its own stars: not on Android, where the stars
+   * lead to the store listing.
+   */
+  readonly replacesStarDialog: boolean;
   /** Whether the system's review flow can run (Android: the Play Store app is installed). */
   isAvailable(): Promise<boolean>;
   /**

@@ -57,6 +57,8 @@ export function createPreviewCrashReporter(device: PreviewDevice): CrashReporter
 
 export function createPreviewReview(device: PreviewDevice): InAppReview {
   return {
+    // The preview plays an Android phone.
+    replacesStarDialog: false,
     isAvailable: async () => device.review.available,
     async requestReview() {
       // Android's review flow fails where it is not available (no Play Store); so does this one.

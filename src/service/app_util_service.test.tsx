@@ -220,8 +220,11 @@ describe('off Android', () => {
   test('the system review is asked for instead when it is available, and counts as a "later"', async () => {
     const asked: string[] = [];
     setup({
-      firebase: { os: 'ios', initializeApp: async () => {} },
-      review: { isAvailable: async () => true, requestReview: async () => void asked.push('review') },
+      review: {
+        replacesStarDialog: true,
+        isAvailable: async () => true,
+        requestReview: async () => void asked.push('review'),
+      },
     });
     await preset(9);
     await launch();
@@ -231,7 +234,9 @@ describe('off Android', () => {
   });
 
   test('without a system review the star dialog is used', async () => {
-    setup({ firebase: { os: 'ios', initializeApp: async () => {} } });
+    setup({
+      review: { replacesStarDialog: true, isAvailable: async () => false, requestReview: async () => {} },
+    });
     await preset(9);
     await launch();
     expect(promptShown()).toBe(true);

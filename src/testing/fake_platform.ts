@@ -53,7 +53,7 @@ export function installFakePlatform(overrides: Partial<PlatformServices> = {}): 
       initialize: async () => {},
       show: async () => {},
     },
-    review: { isAvailable: async () => false, requestReview: async () => {} },
+    review: { replacesStarDialog: false, isAvailable: async () => false, requestReview: async () => {} },
     urlLauncher: {
       openExternal: async (url) => {
         log.links.push(url);

@@ -48,6 +48,10 @@ const sides: [string, () => Side][] = [
 ];
 
 describe.each(sides)('%s', (_, setUp) => {
+  test('the rating prompt keeps its own stars, as on an Android phone', () => {
+    expect(setUp().review.replacesStarDialog).toBe(false);
+  });
+
   test.each([true, false])('availability is what the phone offers (%s)', async (available) => {
     const side = setUp();
     side.setAvailable(available);

@@ -67,15 +67,14 @@ export class RatePrompt {
   }
 
   /**
-   * Asks for stars over the screen of `context`. Off Android the system's
-   * own review dialog is used when it is available. Settles when the dialog
-   * has closed (and a dismissal has been handed to `onDismissed`).
+   * Asks for stars over the screen of `context`. Where the platform's review
+   * flow replaces the stars (off Android) it is used when it is available.
+   * Settles when the dialog has closed (and a dismissal has been handed to
+   * `onDismissed`).
    */
   async showStarDialog(context: ViewContext, options: ShowStarDialogOptions): Promise<void> {
     const services = platform();
-    // The preview device presents itself as Android too, so the choice follows
-    // the platform layer's OS, not the JS runtime's.
-    if (services.firebase.os !== 'android' && (await services.review.isAvailable())) {
+    if (services.review.replacesStarDialog && (await services.review.isAvailable())) {
       this.recordEvent('nativeReviewRequested').catch(ignore);
       await services.review.requestReview();
       return;

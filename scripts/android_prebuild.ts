@@ -7,9 +7,10 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
+import { PACKAGE_NAME } from '../src/constants/shared';
 import { ConfigError, loadSettings, writeEnvModule, type FirebaseSettings } from './config';
 
-export const ANDROID_PACKAGE = 'com.quorvane.kalvrin';
+export const ANDROID_PACKAGE = PACKAGE_NAME;
 /** Relative to the project root; the Firebase config plugin copies it into android/app. */
 export const GOOGLE_SERVICES_FILE = join('.kalvrin', 'google-services.json');
 

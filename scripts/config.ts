@@ -9,6 +9,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { PICTURE_PREFIX } from '../src/constants/shared';
 
 export class ConfigError extends Error {
   constructor(
@@ -175,8 +176,8 @@ export function validate(s: Settings): Settings {
   checkApiKey(s.apiKey);
   checkContentKey(s.contentKey);
   const image = checkHttpUrl(SETTINGS.imageBaseUrl.env, s.imageBaseUrl);
-  if (!image.pathname.endsWith('/Apps/kalvrin/')) {
-    throw new ConfigError(SETTINGS.imageBaseUrl.env, 'its path must end in "/Apps/kalvrin/"');
+  if (!image.pathname.endsWith(PICTURE_PREFIX)) {
+    throw new ConfigError(SETTINGS.imageBaseUrl.env, `its path must end in "${PICTURE_PREFIX}"`);
   }
   const units: [keyof typeof SETTINGS, string][] = [
     ['homeBannerUnitId', s.homeBannerUnitId],
@@ -269,7 +270,7 @@ export const DEFAULT_PREVIEW_PORT = 8080;
 export function devUrls(port = DEFAULT_SERVER_PORT): Record<string, string> {
   return {
     KALVRIN_BASE_URL: `http://localhost:${port}`,
-    KALVRIN_IMAGE_BASE_URL: `http://localhost:${port}/Apps/kalvrin/`,
+    KALVRIN_IMAGE_BASE_URL: `http://localhost:${port}${PICTURE_PREFIX}`,
   };
 }
 

@@ -21,11 +21,12 @@ import {
   SqliteFeedbackStore,
   StorageUnavailableError,
 } from './feedback_store';
+import { CONTENT_PATH, PICTURE_PREFIX } from '../src/constants/shared';
 import { loadPacked, type PackedCatalogue } from './packed';
 
-export const CONTENT_PATH = '/apps/kalvrin';
+export { CONTENT_PATH };
 export const FEEDBACK_PATH = '/feedback';
-export const PICTURES_PREFIX = '/Apps/kalvrin/';
+export const PICTURES_PREFIX = PICTURE_PREFIX;
 export const FEEDBACK_BODY_LIMIT = 32 * 1024;
 
 /** Limits per member, in characters; the body limit caps the whole record on top. */

@@ -8,18 +8,10 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-/** The record's members, in the order the app writes them and the order we store them. */
-export const FEEDBACK_KEYS = [
-  'Name',
-  'App Name',
-  'Link',
-  'Email',
-  'Subject',
-  'Message',
-  'Status',
-  'Submitted on',
-] as const;
-export type FeedbackKey = (typeof FEEDBACK_KEYS)[number];
+import { FEEDBACK_KEYS, type FeedbackKey } from '../src/constants/shared';
+
+// The record's members, in the order the app writes them and the order we store them.
+export { FEEDBACK_KEYS, type FeedbackKey };
 export type FeedbackRecord = Record<FeedbackKey, string>;
 
 export const COLUMNS: Record<FeedbackKey, string> = {

@@ -3,9 +3,9 @@
  * feedback form). Hosts and the contact address are build settings.
  */
 import { settings } from './env';
+import { PACKAGE_NAME } from './shared';
 
-/** The app's package name on the store. */
-export const PACKAGE_NAME = 'com.quorvane.kalvrin';
+export { PACKAGE_NAME };
 
 /**
  * URI query encoding as the store and mail apps expect it: UTF-8

@@ -1,13 +1,12 @@
 /** The content API: one GET per content item, answered still encrypted and opened here. */
+import { CONTENT_PATH } from '../constants/shared';
 import { DioClient } from './dio_service';
 import { Encrypt, TokenAheadOfClock } from './encrypt_service';
 import { insertFeedback as postFeedbackRecord, type FeedbackRecord } from './feedback';
 
-const PRODUCT = 'kalvrin';
-
 /** The request path of a content item; the name is sent as a query value. */
 export function contentPath(item: string): string {
-  return `/apps/${PRODUCT}?item=${encodeURIComponent(item)}`;
+  return `${CONTENT_PATH}?item=${encodeURIComponent(item)}`;
 }
 
 export class ApiService {

@@ -3,23 +3,13 @@
  * passed in (`DioClient.postResponse` in the app), so the record's rules and
  * the mapping of every outcome to one of two texts live here alone.
  */
+import { FEEDBACK_KEYS, type FeedbackKey } from '../constants/shared';
 import { ConstStrings } from '../constants/strings';
 import { platform } from '../platform';
 import { momentText } from '../utils/date_text';
 
-/** The record's keys, in the order they are sent. */
-export const FEEDBACK_KEYS = [
-  'Name',
-  'App Name',
-  'Link',
-  'Email',
-  'Subject',
-  'Message',
-  'Status',
-  'Submitted on',
-] as const;
-
-export type FeedbackKey = (typeof FEEDBACK_KEYS)[number];
+// The record's keys, in the order they are sent (shared with the server).
+export { FEEDBACK_KEYS, type FeedbackKey };
 
 /** An ordered text-to-text map: all eight members exist from creation, so their order never changes. */
 export type FeedbackRecord = Record<FeedbackKey, string>;

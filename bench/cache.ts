@@ -21,7 +21,7 @@ import { loadSettings, writeEnvModule } from '../scripts/config';
 import { pack } from '../server/pack';
 import { elapsedMs, percentile } from '../server/load/harness';
 import type { CacheStoreFactory } from '../src/platform';
-import { createFakeCacheStores } from '../src/service/testing/memory_cache_store';
+import { createFakeCacheStores } from '../src/testing/memory_cache_store';
 import { installTestPlatform } from '../src/service/testing/test_platform';
 import { lookupTable } from './cache_lookup';
 

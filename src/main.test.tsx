@@ -3,22 +3,13 @@ import { DefaultFirebaseOptions } from './firebase_options';
 import { AppHost, main } from './main';
 import { platform, type OsName } from './platform';
 import { installFakePlatform } from './testing/fake_platform';
+import { deferred } from './testing/async';
 
 // The root's first screen; its own work (content, ads, notifications) is tested with it.
 jest.mock('./pages/home_page', () => {
   const { Text } = jest.requireActual('react-native') as typeof import('react-native');
   return { HomePage: () => <Text>Kalvrin</Text> };
 });
-
-function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('DefaultFirebaseOptions.currentPlatform', () => {
   test('gives the Android options on Android', () => {

@@ -14,6 +14,7 @@ import { installFakePlatform } from '../testing/fake_platform';
 import { paperTheme } from '../utils/theme';
 import { HomePage } from './home_page';
 import { StoriesListPage } from './stories_list_page';
+import { flush } from '../testing/async';
 
 // An icon draws its glyph once its font has loaded. The fonts load before any icon mounts, so
 // no icon re-renders when its font arrives after the test has moved on.
@@ -77,7 +78,6 @@ beforeEach(() => {
   });
 });
 
-const flush = () => act(async () => {});
 /**
  * Lets the preview banners' loads (each on a zero-delay timer, queued by the
  * last render) finish inside act, before the test ends.

@@ -10,6 +10,7 @@ import { failureColors, successColors } from '../utils/styles';
 import { paperTheme } from '../utils/theme';
 import { messenger, SnackBarHost } from '../widgets/gradient_snackbar';
 import { NoAdsPage } from './no_ads_page';
+import { flush } from '../testing/async';
 
 const LOAD_MS = 300;
 const DAY = '2024-05-17 00:00:00.000';
@@ -67,8 +68,6 @@ afterEach(() => {
   act(() => messenger.clear());
   jest.useRealTimers();
 });
-
-const flush = () => act(async () => {});
 
 async function open() {
   const view = render(

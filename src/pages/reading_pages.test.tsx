@@ -9,6 +9,7 @@ import { installFakePlatform } from '../testing/fake_platform';
 import { paperTheme } from '../utils/theme';
 import { StoriesListPage, bannerIndexAfter } from './stories_list_page';
 import { StoryPage } from './story_page';
+import { flush } from '../testing/async';
 
 jest.mock('../service/api_service', () => ({ getData: jest.fn() }));
 jest.mock('../utils/ads', () => ({ getAdData: jest.fn() }));
@@ -36,7 +37,6 @@ beforeEach(() => {
 
 const stories = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ title: `कहानी ${i + 1}`, story: `पाठ ${i + 1}` }));
-const flush = () => act(async () => {});
 /**
  * Lets the preview banners' loads (each on a zero-delay timer, queued by the
  * last render) finish inside act, before the test ends.

@@ -2,7 +2,7 @@ import { androidDetails as details } from '../constants/notification_channel';
 import type { PlatformServices, RemoteMessage } from '../platform/contracts';
 import { createBackEmitter } from './back_handler';
 import { createDevice, type PreviewDevice } from './device';
-import { createMemoryCacheStores } from './memory_cache_store';
+import { createFakeCacheStores } from '../testing/memory_cache_store';
 import { createPreviewPlatform } from './platform';
 
 function setUp(): { device: PreviewDevice; services: PlatformServices; exit: jest.Mock } {
@@ -11,7 +11,7 @@ function setUp(): { device: PreviewDevice; services: PlatformServices; exit: jes
   const { services, binding } = createPreviewPlatform(device, {
     presenter: { show() {}, hide() {} },
     back: createBackEmitter(exit),
-    cacheStores: createMemoryCacheStores(),
+    cacheStores: createFakeCacheStores(),
   });
   device.internal.attachApp(binding);
   return { device, services, exit };

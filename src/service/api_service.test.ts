@@ -10,7 +10,7 @@ import { InvalidToken, UnwrapError } from './encrypt_service';
 import { orderedKeys } from './json';
 import { flipTokenByte, layer, tokenText, twoLayerAnswer } from './testing/fernet_fixture';
 import { startLoopbackServer, type LoopbackServer } from './testing/loopback_server';
-import { createFakeCacheStores, type FakeCacheStores } from './testing/memory_cache_store';
+import { createFakeCacheStores, type FakeCacheStores } from '../testing/memory_cache_store';
 import { installTestPlatform, type TestClock } from './testing/test_platform';
 
 const mockEnv = { baseUrl: '' };

@@ -5,7 +5,7 @@ import type { ServerResponse } from 'node:http';
 import { Failure } from '../models/failure';
 import { DioClient } from './dio_service';
 import { refusedPort, startLoopbackServer, type LoopbackServer } from './testing/loopback_server';
-import { createFakeCacheStores, type FakeCacheStores } from './testing/memory_cache_store';
+import { createFakeCacheStores, type FakeCacheStores } from '../testing/memory_cache_store';
 import { installTestPlatform, type TestClock } from './testing/test_platform';
 
 const KEY = 'k'.repeat(9) + 'p'.repeat(40);

@@ -3,6 +3,7 @@
  * asked of it. Tests that need more realistic phones use the preview stand-ins.
  */
 import { installPlatform, type PlatformServices } from '../platform';
+import { createFakeCacheStores } from './memory_cache_store';
 
 export interface FakeCalls {
   calls: string[];
@@ -61,17 +62,7 @@ export function installFakePlatform(overrides: Partial<PlatformServices> = {}): 
       },
     },
     shareSheet: { share: async () => {} },
-    cacheStores: {
-      open: async () => {
-        const m = new Map<string, string>();
-        return {
-          get: async (k) => m.get(k) ?? null,
-          set: async (k, v) => void m.set(k, v),
-          delete: async (k) => void m.delete(k),
-          keys: async () => [...m.keys()],
-        };
-      },
-    },
+    cacheStores: createFakeCacheStores(),
     clock: { now: () => Date.now() },
     ...overrides,
   };

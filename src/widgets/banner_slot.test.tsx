@@ -11,6 +11,7 @@ import { installFakePlatform } from '../testing/fake_platform';
 import { useFuture } from '../utils/use_future';
 import { useScreenAds } from '../utils/use_screen_ads';
 import { BANNER_SLOT_TEST_ID, BannerSlot, showBottomBanner } from './banner_slot';
+import { flush } from '../testing/async';
 
 const LOAD_MS = 300;
 let device: PreviewDevice;
@@ -94,7 +95,6 @@ function TwoSlotScreen({
 
 const slots = () => screen.queryAllByTestId(BANNER_SLOT_TEST_ID);
 const shownAds = () => screen.queryAllByTestId('banner-ad');
-const flush = () => act(async () => {});
 const loadAds = () => act(() => jest.advanceTimersByTime(LOAD_MS));
 
 test('while the allowance is pending no slot is there; once known, each asks its own ad once', async () => {

@@ -19,6 +19,7 @@ import { BANNER_SLOT_TEST_ID } from './banner_slot';
 import { DialogHost } from './dialog_host';
 import { CustomDrawer, DIVIDER, DRAWER_ITEMS, parseUri, SHARP_FEEDBACK } from './drawer';
 import { shareText } from './share';
+import { flush } from '../testing/async';
 
 jest.mock('../utils/navigation', () => ({
   ...jest.requireActual('../utils/navigation'),
@@ -89,8 +90,6 @@ beforeEach(async () => {
 afterEach(() => {
   jest.useRealTimers();
 });
-
-const flush = () => act(async () => {});
 
 async function openDrawer() {
   const view = render(

@@ -5,7 +5,7 @@
  * store needs an IndexedDB, which Node lacks; its in-memory stand-in runs.
  */
 import { freshDevice, removeDevice } from '../../testing/native/expo_file_system';
-import { createMemoryCacheStores } from '../../preview/memory_cache_store';
+import { createFakeCacheStores } from '../../testing/memory_cache_store';
 import type { CacheStoreFactory } from '../contracts';
 
 // Loaded untyped: this folder is type-checked as the web build, where expo-file-system's types are its web ones.
@@ -29,7 +29,7 @@ interface Side {
   nextRun: () => CacheStoreFactory;
 }
 
-let memory = createMemoryCacheStores();
+let memory = createFakeCacheStores();
 
 const sides: [string, Side][] = [
   [
@@ -44,7 +44,7 @@ const sides: [string, Side][] = [
     'preview store',
     {
       fresh: () => {
-        memory = createMemoryCacheStores();
+        memory = createFakeCacheStores();
       },
       factory: () => memory,
       nextRun: () => memory,

@@ -14,7 +14,7 @@ import { firebaseNative as phone, nativeRemoteMessage } from '../../testing/nati
 
 import { createBackEmitter } from '../../preview/back_handler';
 import { createDevice, type PreviewDevice } from '../../preview/device';
-import { createMemoryCacheStores } from '../../preview/memory_cache_store';
+import { createFakeCacheStores } from '../../testing/memory_cache_store';
 import { createPreviewPlatform } from '../../preview/platform';
 import { createPushMessaging } from '../android/messaging';
 import type { PushMessaging, RemoteMessage } from '../contracts';
@@ -53,7 +53,7 @@ function previewSide(): Side {
       const { services, binding } = createPreviewPlatform(device, {
         presenter: { show() {}, hide() {} },
         back: createBackEmitter(() => {}),
-        cacheStores: createMemoryCacheStores(),
+        cacheStores: createFakeCacheStores(),
       });
       device.internal.attachApp(binding);
       return services.messaging;

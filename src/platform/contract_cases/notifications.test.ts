@@ -17,7 +17,7 @@ import { setNotificationHandler } from 'expo-notifications';
 import { androidDetails as details, channel } from '../../constants/notification_channel';
 import { createBackEmitter } from '../../preview/back_handler';
 import { createDevice } from '../../preview/device';
-import { createMemoryCacheStores } from '../../preview/memory_cache_store';
+import { createFakeCacheStores } from '../../testing/memory_cache_store';
 import { createPreviewPlatform } from '../../preview/platform';
 import { createLocalNotifications } from '../android/notifications';
 import type { LocalNotifications, NotificationChannel, NotificationResponse } from '../contracts';
@@ -78,7 +78,7 @@ function previewSide(): Side {
   const { services, binding } = createPreviewPlatform(device, {
     presenter: { show() {}, hide() {} },
     back: createBackEmitter(() => {}),
-    cacheStores: createMemoryCacheStores(),
+    cacheStores: createFakeCacheStores(),
   });
   device.internal.attachApp(binding);
   return {

@@ -1,6 +1,7 @@
-/** Installs the two platform services the content pipeline uses: a settable clock and cache stores. */
-import { installPlatform, type CacheStoreFactory, type PlatformServices } from '../../platform';
-import { createFakeCacheStores } from './memory_cache_store';
+/** Installs a full fake platform whose clock a test sets, with the cache stores it gives. */
+import type { CacheStoreFactory } from '../../platform';
+import { installFakePlatform } from '../../testing/fake_platform';
+import { createFakeCacheStores } from '../../testing/memory_cache_store';
 
 export interface TestClock {
   nowMs: number;
@@ -14,9 +15,9 @@ export function installTestPlatform(options: { nowMs: number; cacheStores?: Cach
       clock.nowMs += days * 24 * 60 * 60 * 1000;
     },
   };
-  installPlatform({
+  installFakePlatform({
     clock: { now: () => clock.nowMs },
     cacheStores: options.cacheStores ?? createFakeCacheStores(),
-  } as unknown as PlatformServices);
+  });
   return clock;
 }

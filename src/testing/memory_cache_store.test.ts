@@ -1,8 +1,8 @@
-import { createMemoryCacheStores } from './memory_cache_store';
+import { createFakeCacheStores } from './memory_cache_store';
 
 describe('memory cache stores', () => {
   test('a store keeps texts by key, and opening the name again finds them', async () => {
-    const stores = createMemoryCacheStores();
+    const stores = createFakeCacheStores();
     const store = await stores.open('DioCache');
     await store.set('a', '1');
     await store.set('b', '2');
@@ -15,23 +15,23 @@ describe('memory cache stores', () => {
   });
 
   test('stores of different names are apart', async () => {
-    const stores = createMemoryCacheStores();
+    const stores = createFakeCacheStores();
     await (await stores.open('one')).set('k', 'v');
     expect(await (await stores.open('two')).get('k')).toBeNull();
-    expect(stores.snapshot('one')).toEqual(new Map([['k', 'v']]));
+    expect(stores.data.get('one')).toEqual(new Map([['k', 'v']]));
   });
 
   test('while a failure is set every operation rejects, and afterwards the data is still there', async () => {
-    const stores = createMemoryCacheStores();
+    const stores = createFakeCacheStores();
     const store = await stores.open('DioCache');
     await store.set('k', 'v');
     const broken = new Error('disk');
-    stores.setFailure(broken);
+    stores.failWith = broken;
     await expect(store.get('k')).rejects.toBe(broken);
     await expect(store.set('k', 'w')).rejects.toBe(broken);
     await expect(store.keys()).rejects.toBe(broken);
     await expect(stores.open('DioCache')).rejects.toBe(broken);
-    stores.setFailure(null);
+    stores.failWith = null;
     expect(await store.get('k')).toBe('v');
   });
 });

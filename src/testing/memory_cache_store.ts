@@ -2,7 +2,7 @@
  * A small in-memory CacheStoreFactory for tests, with a window on what is
  * stored (to damage entries, count writes, or make the store fail).
  */
-import type { CacheStore, CacheStoreFactory } from '../../platform';
+import type { CacheStore, CacheStoreFactory } from '../platform';
 
 export interface FakeCacheStores extends CacheStoreFactory {
   /** The stores by name; the same map survives every `open`. */
@@ -20,6 +20,7 @@ export function createFakeCacheStores(data = new Map<string, Map<string, string>
     failWith: null,
     async open(name: string): Promise<CacheStore> {
       factory.opened++;
+      if (factory.failWith) throw factory.failWith;
       let entries = data.get(name);
       if (!entries) data.set(name, (entries = new Map()));
       const map = entries;
@@ -34,6 +35,7 @@ export function createFakeCacheStores(data = new Map<string, Map<string, string>
         },
         async set(key, value) {
           await guard();
+          if (typeof value !== 'string') throw new TypeError('Cache values are texts.');
           map.set(key, value);
         },
         async delete(key) {

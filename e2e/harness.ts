@@ -74,3 +74,26 @@ export async function testIdsInOrder(app: Frame, root: string, ids: string[]): P
     [root, ids] as const,
   );
 }
+
+/** Posts a message with a long Hindi body and taps its notification: the plain dialog opens. */
+export async function openLongNotificationDialog(page: Page, app: Frame): Promise<void> {
+  await page.waitForFunction(() => window.kalvrinDevice!.shade.channels().length > 0);
+  const body = 'आज रात पढ़िए '.repeat(60).trim();
+  await page.evaluate((b) => window.kalvrinDevice!.push.send({ data: { title: 'नई कहानी', body: b } }), body);
+  await page.waitForFunction(() => window.kalvrinDevice!.shade.notifications().length === 1);
+  await page.evaluate(() => {
+    const device = window.kalvrinDevice!;
+    device.shade.tap(device.shade.notifications()[0].id);
+  });
+  await app.getByRole('button', { name: 'Done' }).waitFor({ timeout: 10000 });
+}
+
+/** Makes the next start the tenth launch three days on, restarts, and waits for the rating prompt. */
+export async function openRatingPrompt(page: Page, app: Frame): Promise<void> {
+  await app.evaluate(() => {
+    localStorage.setItem('ratePrompt_launches', '9');
+    localStorage.setItem('ratePrompt_minimumDate', String(Date.now() - 1000));
+  });
+  await restartApp(page, app);
+  await app.getByText('Please leave a rating!').waitFor({ timeout: 15000 });
+}

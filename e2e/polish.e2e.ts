@@ -10,7 +10,14 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Frame, Locator, Page } from 'playwright-core';
-import { appFrame, launch, openPreview, pressBack, restartApp } from './harness';
+import {
+  appFrame,
+  launch,
+  openLongNotificationDialog,
+  openPreview,
+  openRatingPrompt,
+  pressBack,
+} from './harness';
 
 let browser: Browser;
 before(async () => {
@@ -118,12 +125,7 @@ test('the menu and back buttons, Submit, Watch, OK and the stars are full-size t
   await expectTarget(visible(app, 'watch-button'), 'Watch');
 
   // The tenth launch, three days on, opens the rating prompt.
-  await app.evaluate(() => {
-    localStorage.setItem('ratePrompt_launches', '9');
-    localStorage.setItem('ratePrompt_minimumDate', String(Date.now() - 1000));
-  });
-  await restartApp(page, app);
-  await app.getByText('Please leave a rating!').waitFor({ timeout: 15000 });
+  await openRatingPrompt(page, app);
   await pause(400);
   await expectTarget(app.getByRole('button', { name: 'OK' }), 'OK');
   const stars: Box[] = [];
@@ -448,25 +450,12 @@ test('at font scale 2.0 every screen shows its text whole, with no text on other
   await pause(400);
   await closeDrawer(app);
 
-  await page.waitForFunction(() => window.kalvrinDevice!.shade.channels().length > 0);
-  const body = 'आज रात पढ़िए '.repeat(60).trim();
-  await page.evaluate((b) => window.kalvrinDevice!.push.send({ data: { title: 'नई कहानी', body: b } }), body);
-  await page.waitForFunction(() => window.kalvrinDevice!.shade.notifications().length === 1);
-  await page.evaluate(() => {
-    const device = window.kalvrinDevice!;
-    device.shade.tap(device.shade.notifications()[0].id);
-  });
-  await app.getByRole('button', { name: 'Done' }).waitFor({ timeout: 10000 });
+  await openLongNotificationDialog(page, app);
   await pause(400);
   await expectTextIntact(page, app, 'notification dialog', 'scale2-notification');
   await app.getByRole('button', { name: 'Done' }).click();
 
-  await app.evaluate(() => {
-    localStorage.setItem('ratePrompt_launches', '9');
-    localStorage.setItem('ratePrompt_minimumDate', String(Date.now() - 1000));
-  });
-  await restartApp(page, app);
-  await app.getByText('Please leave a rating!').waitFor({ timeout: 15000 });
+  await openRatingPrompt(page, app);
   await pause(400);
   await expectTextIntact(page, app, 'rating dialog', 'scale2-rating');
   assert.equal(

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Frame, Locator, Page } from 'playwright-core';
-import { launch, openPreview, pressBack, restartApp } from './harness';
+import { launch, openLongNotificationDialog, openPreview, openRatingPrompt, pressBack } from './harness';
 
 type Mode = 'threeButton' | 'gesture';
 const MODES: readonly Mode[] = ['threeButton', 'gesture'];
@@ -271,26 +271,13 @@ test('the feedback form and its snack bars keep clear of both bars', async () =>
 test('the notification dialog and the rating dialog keep clear of both bars', async () => {
   const { page, app, context } = await openPreview(browser);
   await homeReady(app);
-  await page.waitForFunction(() => window.kalvrinDevice!.shade.channels().length > 0);
-  const body = 'आज रात पढ़िए '.repeat(60).trim();
-  await page.evaluate((b) => window.kalvrinDevice!.push.send({ data: { title: 'नई कहानी', body: b } }), body);
-  await page.waitForFunction(() => window.kalvrinDevice!.shade.notifications().length === 1);
-  await page.evaluate(() => {
-    const device = window.kalvrinDevice!;
-    device.shade.tap(device.shade.notifications()[0].id);
-  });
-  await app.getByRole('button', { name: 'Done' }).waitFor({ timeout: 10000 });
+  await openLongNotificationDialog(page, app);
   await pause(400);
   await expectClear(page, app, 'notification dialog', app.getByRole('button', { name: 'Done' }));
   await app.getByRole('button', { name: 'Done' }).click();
 
   // The tenth launch, three days on, opens the rating prompt.
-  await app.evaluate(() => {
-    localStorage.setItem('ratePrompt_launches', '9');
-    localStorage.setItem('ratePrompt_minimumDate', String(Date.now() - 1000));
-  });
-  await restartApp(page, app);
-  await app.getByText('Please leave a rating!').waitFor({ timeout: 15000 });
+  await openRatingPrompt(page, app);
   await pause(400);
   await expectClear(page, app, 'rating dialog', app.getByText('Please leave a rating!'));
   await context.close();

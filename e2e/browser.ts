@@ -30,6 +30,15 @@ const COMMON_ARGS = [
   '--disable-sync',
 ];
 
+/**
+ * The package's flags are tuned for one short-lived browser in a serverless
+ * function. These ones are left out: a single process ends the browser with
+ * the first closed context, and a GPU thread inside the browser process, or no
+ * zygote, turns any crash while the GPU starts into a dead browser rather than
+ * a restarted GPU process.
+ */
+const LAMBDA_ONLY_ARGS = ['--single-process', '--in-process-gpu', '--no-zygote'];
+
 function packageVersion(): string {
   // The package's exports hide package.json; its folder holds it all the same.
   const entry = require.resolve('@sparticuz/chromium');
@@ -80,8 +89,7 @@ export async function browserBinary(): Promise<BrowserBinary> {
   const { default: chromium } = await import('@sparticuz/chromium');
   return {
     executablePath: join(dir, 'chromium'),
-    // One process for the whole browser ends it with the first closed context; the tests open many.
-    args: [...chromium.args.filter((a) => a !== '--single-process'), ...COMMON_ARGS],
+    args: [...chromium.args.filter((a) => !LAMBDA_ONLY_ARGS.includes(a)), ...COMMON_ARGS],
     env: { FONTCONFIG_FILE: join(dir, 'fonts.conf') },
     source: 'bundled',
   };

@@ -1,6 +1,7 @@
 /** Opens the preview in Chromium: the one an npm package ships, or `CHROME_PATH`. */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { freemem, loadavg } from 'node:os';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 
 import { browserBinary } from './browser';
@@ -8,14 +9,34 @@ import { browserBinary } from './browser';
 export const previewUrl = process.env.E2E_PREVIEW_URL ?? 'http://localhost:8080/';
 export const serverUrl = process.env.E2E_SERVER_URL ?? 'http://127.0.0.1:8787';
 
+const LAUNCH_ATTEMPTS = 3;
+
+/**
+ * Starts the browser. A browser that dies while it starts (a signal before
+ * the first page, never a test's doing) is started again, at most three times
+ * in all, and each such death is printed with what the machine had free.
+ */
 export async function launch(): Promise<Browser> {
   const binary = await browserBinary();
-  return chromium.launch({
-    executablePath: binary.executablePath,
-    headless: true,
-    args: binary.args,
-    env: { ...process.env, ...binary.env } as Record<string, string>,
-  });
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await chromium.launch({
+        executablePath: binary.executablePath,
+        headless: true,
+        args: binary.args,
+        env: { ...process.env, ...binary.env } as Record<string, string>,
+      });
+    } catch (e) {
+      const message = e instanceof Error ? e.message : String(e);
+      const died = /process did exit: exitCode=\S+, signal=(SIG[A-Z0-9]+)/.exec(message);
+      if (!died || attempt >= LAUNCH_ATTEMPTS) throw e;
+      console.error(
+        `the browser died while starting (${died[1]}, attempt ${attempt} of ${LAUNCH_ATTEMPTS}); ` +
+          `free memory ${Math.round(freemem() / 2 ** 20)} MiB, load ${loadavg()[0].toFixed(1)}`,
+      );
+      await new Promise((r) => setTimeout(r, 500 * attempt));
+    }
+  }
 }
 
 export interface Preview {

@@ -12,6 +12,8 @@ module.exports = defineConfig([
       '.kalvrin/*',
       'src/constants/env.g.ts',
       'e2e/artifacts/*',
+      'reports/*',
+      '.stryker-tmp/*',
     ],
   },
   {

@@ -34,5 +34,7 @@ module.exports = {
     '^react-native-nitro-modules$': '<rootDir>/src/testing/native/quick_crypto.ts',
     '^\\./NativeQuickBase64(\\.js)?$': '<rootDir>/src/testing/native/quick_base64.ts',
   },
+  // A mutation run that stopped early leaves its sandbox copy of the project behind.
+  modulePathIgnorePatterns: ['<rootDir>/.stryker-tmp/'],
   testTimeout: 20000,
 };

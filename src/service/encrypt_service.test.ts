@@ -55,6 +55,15 @@ describe('decryptMine', () => {
     ['outer token 60 s ahead of the clock', () => answer({ outerSeconds: NOW + 60 })],
     ['inner token years old', () => answer({ innerSeconds: NOW - 10 * 365 * 86400 })],
     ['token from 1970', () => answer({ outerSeconds: 0, innerSeconds: 0 })],
+    // Layers that are not written exactly as ["<token>"] are read as the JSON they are.
+    [
+      'layers with whitespace around the token',
+      () => ` [ ${answer({ innerLayer: (t) => `[\n  "${t}"\n]` }).slice(1, -1)} ]\n`,
+    ],
+    [
+      'token letters written as JSON escapes',
+      () => answer({ alphabet: 'standard' }).replace(/\//g, '\\/').replace(/^\["g/, '["\\u0067'),
+    ],
   ])('opens: %s', (_name, body) => {
     expect(decrypt(body())).toEqual(stories);
   });

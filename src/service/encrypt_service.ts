@@ -160,6 +160,21 @@ export class Encrypt {
 
   /** The token bytes of a layer. */
   formBs64(payload: unknown): Uint8Array {
+    // A layer written as exactly ["<token>"] is read without JSON.parse: a text between the
+    // quotes that is strict Base64 holds no quote, backslash or comma, so it is the array's
+    // only element as written. Anything else takes the JSON path, with its own errors.
+    if (
+      typeof payload === 'string' &&
+      payload.startsWith('["') &&
+      payload.endsWith('"]') &&
+      payload.length > 4
+    ) {
+      try {
+        return primitives.decodeBase64(payload.substring(2, payload.length - 2));
+      } catch {
+        // Not a bare token: read as JSON below.
+      }
+    }
     const text = this.getEncryptedText(payload);
     if (typeof text !== 'string')
       throw new UnwrapError('Layer is not an array with a token at index 0', 'shape');

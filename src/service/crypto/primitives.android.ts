@@ -3,19 +3,24 @@
  * simdutf through react-native-quick-base64, both native. Hermes runs pure JS
  * tens of times slower than V8, so no step here walks a large text or byte
  * array in JavaScript:
- * - Base64 is decoded natively and then encoded back natively; the text is
- *   accepted only if it equals that canonical encoding of its own bytes. That
- *   is exactly the strict rule of the pure-JS decoder (padding, one alphabet,
- *   no whitespace, zero spare bits), checked without a regular expression
- *   (whose last-match record would keep the whole text alive).
+ * - Base64 is decoded natively, under the strict rule of the pure-JS decoder
+ *   (padding, one alphabet, no whitespace, zero spare bits), checked with
+ *   native searches and length counts rather than a regular expression (whose
+ *   last-match record would keep the whole text alive) or a re-encoding.
  * - UTF-8 is checked for well-formedness in one JS pass (no string is built)
  *   and then decoded natively; malformed input goes to the exact JS decoder,
  *   so it gets the same U+FFFD replacements on every platform.
  * - The outer layer, whose meaningful part is ASCII, is read as Latin-1: one
  *   native copy, no UTF-8 work at all.
  */
-import { bufferToString, createDecipheriv, createHmac, timingSafeEqual } from 'react-native-quick-crypto';
-import { fromByteArray, toByteArray } from 'react-native-quick-base64';
+import {
+  bufferToString,
+  createDecipheriv,
+  createHmac,
+  stringToBuffer,
+  timingSafeEqual,
+} from 'react-native-quick-crypto';
+import { toByteArray } from 'react-native-quick-base64';
 
 import { Base64Error, type CryptoPrimitives } from './types';
 import { decodeUtf8Js } from './utf8';
@@ -34,12 +39,26 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
   return buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
 }
 
+/** The 6-bit value of a Base64 letter of either alphabet; -1 for anything else. */
+function sextet(c: number): number {
+  if (c >= 0x41 && c <= 0x5a) return c - 0x41; // A-Z
+  if (c >= 0x61 && c <= 0x7a) return c - 0x47; // a-z
+  if (c >= 0x30 && c <= 0x39) return c + 4; // 0-9
+  if (c === 0x2b || c === 0x2d) return 62; // + -
+  if (c === 0x2f || c === 0x5f) return 63; // / _
+  return -1;
+}
+
 /**
  * Strict Base64: "=" padding to a multiple of four, one alphabet per text
  * ("-" or "_" can only come from the URL-safe one), no whitespace, zero spare
  * bits. The native decoder is forgiving (both alphabets, whitespace, any spare
- * bits, non-ASCII letters cut to a byte); the canonical re-encoding catches
- * every one of those.
+ * bits, non-ASCII letters cut to a byte, other letters refused); each of those
+ * is caught here without a pass of JavaScript over the text:
+ * - non-ASCII: the text's native UTF-8 copy is longer than the text;
+ * - whitespace: the decoder skips it, so fewer bytes come out than the length promises;
+ * - two alphabets: native substring searches;
+ * - spare bits: the one letter before the padding.
  */
 export function decodeBase64Strict(text: string): Uint8Array {
   const n = text.length;
@@ -49,6 +68,12 @@ export function decodeBase64Strict(text: string): Uint8Array {
   const firstPad = text.indexOf('=');
   if (firstPad !== (pad === 0 ? -1 : n - pad)) throw new Base64Error();
   const urlSafe = text.indexOf('-') !== -1 || text.indexOf('_') !== -1;
+  if (urlSafe && (text.indexOf('+') !== -1 || text.indexOf('/') !== -1)) throw new Base64Error();
+  if (stringToBuffer(text, 'utf8').byteLength !== n) throw new Base64Error();
+  if (pad > 0) {
+    const last = sextet(text.charCodeAt(n - pad - 1));
+    if (last < 0 || (last & (pad === 1 ? 0x03 : 0x0f)) !== 0) throw new Base64Error();
+  }
   let bytes: Uint8Array;
   try {
     bytes = toByteArray(text);
@@ -56,13 +81,6 @@ export function decodeBase64Strict(text: string): Uint8Array {
     throw new Base64Error();
   }
   if (bytes.length !== (n / 4) * 3 - pad) throw new Base64Error();
-  const encoded = fromByteArray(bytes, urlSafe);
-  // The URL-safe encoder writes no padding (the text's own was checked above). Compared
-  // against a slice of the text, not a concatenation, which would copy the whole string.
-  const body = urlSafe ? n - pad : n;
-  if (encoded.length !== body || encoded !== (body === n ? text : text.substring(0, body))) {
-    throw new Base64Error();
-  }
   return bytes;
 }
 

@@ -158,6 +158,9 @@ describe.each(implementations)('%s primitives', (_name, impl) => {
     ['Y*Q=', 'foreign letter'],
     ['YQé=', 'non-ASCII letter'],
     ['ＹＱ==', 'full-width letters'],
+    // Each of these has a Base64 letter as its low byte ("A", "q"), which is all a forgiving decoder may read.
+    ['ŁŁŁŁ', 'letters past Latin-1'],
+    ['YűŁ=', 'letters past Latin-1 before the padding'],
     ['YQ\u0000=', 'NUL'],
     ['YQ.=', 'dot'],
   ])('Base64 refuses %j (%s)', (text) => {

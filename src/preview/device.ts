@@ -11,6 +11,7 @@
  * stay readable after the app window that wrote them has gone.
  */
 import type { AdSize, BannerAdState, NotificationChannel, Rect, RemoteMessage } from '../platform/contracts';
+import { createListeners } from '../utils/listeners';
 
 /* ------------------------------------------------------------ handle types */
 
@@ -374,7 +375,8 @@ export interface DeviceOptions {
 
 export function createDevice(options: DeviceOptions = {}): PreviewDevice {
   const realNow = options.realNow ?? (() => Date.now());
-  const listeners = new Set<() => void>();
+  // A listener of a window that has gone away must not break the others.
+  const listeners = createListeners((error) => console.error(error));
 
   let offsetMs = 0;
   let online = true;
@@ -412,14 +414,7 @@ export function createDevice(options: DeviceOptions = {}): PreviewDevice {
   const now = () => realNow() + offsetMs;
 
   function emit(): void {
-    for (const listener of [...listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        // A listener of a window that has gone away must not break the others.
-        console.error(error);
-      }
-    }
+    listeners.emit();
   }
 
   function addLog(kind: LogKind, detail: Record<string, unknown>): void {
@@ -854,12 +849,7 @@ export function createDevice(options: DeviceOptions = {}): PreviewDevice {
     systemBars,
     display,
     keyboard,
-    onChange(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    onChange: (listener) => listeners.add(listener),
     internal,
   };
 }

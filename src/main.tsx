@@ -18,6 +18,7 @@ import { platform } from './platform';
 import { listenToBackKey } from './utils/back_button';
 import { installCrashHook } from './utils/crash_hook';
 import { useAppFontsSettled } from './utils/fonts';
+import { createListeners } from './utils/listeners';
 import {
   forgetPages,
   initialPage,
@@ -38,12 +39,12 @@ export const APP_TITLE = 'Kalvrin';
 /* ------------------------------------------------------------- the root */
 
 let root: ReactElement | null = null;
-const rootListeners = new Set<() => void>();
+const rootListeners = createListeners();
 
 /** Shows `App` as the application's root view. */
 export function runApp(App: ComponentType): void {
   root = <App />;
-  for (const l of rootListeners) l();
+  rootListeners.emit();
 }
 
 /**
@@ -54,10 +55,7 @@ export function runApp(App: ComponentType): void {
 export function AppHost() {
   const fontsSettled = useAppFontsSettled();
   const shown = useSyncExternalStore(
-    (l) => {
-      rootListeners.add(l);
-      return () => rootListeners.delete(l);
-    },
+    (l) => rootListeners.add(l),
     () => root,
   );
   return fontsSettled ? shown : null;

@@ -17,6 +17,7 @@ import type { AdData } from '../models/ad_data';
 import type { BannerAd } from '../platform';
 import { getData } from '../service/api_service';
 import { getAdData } from '../utils/ads';
+import { createListeners, type Listeners } from '../utils/listeners';
 import { popPage, pushPage } from '../utils/navigation';
 import { devanagariLineHeight, hindiFont } from '../utils/theme';
 import { useFuture, type Snapshot } from '../utils/use_future';
@@ -79,7 +80,7 @@ function StoryTile({ element, topic }: { element: StoryElement; topic: string })
  */
 export class SeenRows {
   private readonly seen = new Set<number>();
-  private readonly listeners = new Map<number, Set<() => void>>();
+  private readonly listeners = new Map<number, Listeners>();
 
   has(index: number): boolean {
     return this.seen.has(index);
@@ -89,16 +90,16 @@ export class SeenRows {
     for (const index of indices) {
       if (this.seen.has(index)) continue;
       this.seen.add(index);
-      for (const listener of [...(this.listeners.get(index) ?? [])]) listener();
+      this.listeners.get(index)?.emit();
     }
   }
 
   subscribe(index: number, listener: () => void): () => void {
     let set = this.listeners.get(index);
-    if (!set) this.listeners.set(index, (set = new Set()));
-    set.add(listener);
+    if (!set) this.listeners.set(index, (set = createListeners()));
+    const remove = set.add(listener);
     return () => {
-      set.delete(listener);
+      remove();
       if (set.size === 0) this.listeners.delete(index);
     };
   }

@@ -26,6 +26,7 @@ import type {
 } from '../platform/contracts';
 import { createConsentGate, type ConsentInfo } from '../platform/consent_gate';
 import { createPreviewConsent, type ConsentFormPresenter } from './consent';
+import { createListeners } from '../utils/listeners';
 import type { PreviewDevice } from './device';
 
 /** What the overlay shows of a rewarded ad on screen. */
@@ -100,7 +101,7 @@ export function createPreviewAds(
     readonly size: AdSize;
     private current: BannerAdState = 'new';
     private readonly listener: BannerAdListener;
-    private readonly subscribers = new Set<() => void>();
+    private readonly subscribers = createListeners();
     private timer: ReturnType<typeof setTimeout> | null = null;
     private views = 0;
     private readonly deviceId: string;
@@ -108,7 +109,7 @@ export function createPreviewAds(
     private ownerMounted = false;
     /** The view that showed the ad unmounted: on Android the ad is destroyed with it. */
     private viewGone = false;
-    private readonly viewSubscribers = new Set<() => void>();
+    private readonly viewSubscribers = createListeners();
     private requestAllowed = false;
     private requested = false;
 
@@ -121,12 +122,7 @@ export function createPreviewAds(
         deviceId: this.deviceId,
         viewMounted: (holder) => this.viewMounted(holder),
         showsIn: (holder) => this.owner === holder && this.ownerMounted && !this.viewGone,
-        subscribeViews: (listener) => {
-          this.viewSubscribers.add(listener);
-          return () => {
-            this.viewSubscribers.delete(listener);
-          };
-        },
+        subscribeViews: (listener) => this.viewSubscribers.add(listener),
       });
     }
 
@@ -153,7 +149,7 @@ export function createPreviewAds(
     }
 
     private notifyViews(): void {
-      for (const subscriber of [...this.viewSubscribers]) subscriber();
+      this.viewSubscribers.emit();
     }
 
     get state(): BannerAdState {
@@ -163,7 +159,7 @@ export function createPreviewAds(
     private moveTo(state: BannerAdState, patch: { requests?: number } = {}): void {
       this.current = state;
       internal.updateBanner(this.deviceId, { state, ...patch });
-      for (const subscriber of [...this.subscribers]) subscriber();
+      this.subscribers.emit();
       this.notifyViews();
     }
 
@@ -215,10 +211,7 @@ export function createPreviewAds(
     }
 
     subscribe(listener: () => void): Unsubscribe {
-      this.subscribers.add(listener);
-      return () => {
-        this.subscribers.delete(listener);
-      };
+      return this.subscribers.add(listener);
     }
   }
 

@@ -88,6 +88,18 @@ describe('device network log', () => {
     device.network.clearRequests();
     expect(device.network.requestCount()).toBe(0);
   });
+
+  test('requests, log entries and ad records draw from one sequence, so their order across parts shows', () => {
+    const fresh = createDevice();
+    fresh.internal.recordRequest({ method: 'GET', url: 'http://127.0.0.1:1/a', offline: false });
+    fresh.internal.log('link', { url: 'https://example.org/' });
+    const banner = fresh.internal.addBanner('unit', { width: 320, height: 50 });
+    const rewarded = fresh.internal.addRewarded('unit');
+    fresh.internal.recordRequest({ method: 'GET', url: 'http://127.0.0.1:1/b', offline: false });
+    expect(fresh.network.requests().map((r) => r.seq)).toEqual([1, 5]);
+    expect(fresh.log.entries().map((e) => e.seq)).toEqual([2]);
+    expect([banner, rewarded]).toEqual(['banner-3', 'rewarded-4']);
+  });
 });
 
 describe('notification shade', () => {

@@ -10,6 +10,8 @@
  */
 import type { KeyboardMetrics } from 'react-native';
 
+import { createListeners, type Listeners } from '../utils/listeners';
+
 export type KeyboardEventName = 'keyboardDidShow' | 'keyboardDidHide';
 
 export interface KeyboardEvent {
@@ -56,7 +58,10 @@ export function isEditable(target: EventTarget | null): boolean {
  * and reports the window's text focus to the device. Returns the uninstaller.
  */
 export function installKeyboardStandIn(win: Window, target: object, source: KeyboardSource): () => void {
-  const listeners = new Map<KeyboardEventName, Set<Listener>>();
+  const listeners = new Map<KeyboardEventName, Listeners<KeyboardEvent>>([
+    ['keyboardDidShow', createListeners()],
+    ['keyboardDidHide', createListeners()],
+  ]);
   let shown = false;
   let metrics: KeyboardMetrics | undefined;
 
@@ -66,9 +71,7 @@ export function installKeyboardStandIn(win: Window, target: object, source: Keyb
     return { screenX: 0, screenY: bottom - height, width: win.innerWidth, height };
   };
 
-  const emit = (name: KeyboardEventName, event: KeyboardEvent) => {
-    for (const listener of [...(listeners.get(name) ?? [])]) listener(event);
-  };
+  const emit = (name: KeyboardEventName, event: KeyboardEvent) => listeners.get(name)?.emit(event);
 
   const sync = () => {
     if (source.shown === shown) return;
@@ -80,16 +83,12 @@ export function installKeyboardStandIn(win: Window, target: object, source: Keyb
 
   Object.assign(target, {
     addListener(name: string, listener: Listener) {
-      if (name !== 'keyboardDidShow' && name !== 'keyboardDidHide') return { remove() {} };
-      const set = listeners.get(name) ?? new Set<Listener>();
-      listeners.set(name, set);
-      // One entry per subscription, even for the same function.
-      const entry: Listener = (event) => listener(event);
-      set.add(entry);
-      return { remove: () => set.delete(entry) };
+      const set = listeners.get(name as KeyboardEventName);
+      // One subscription per call, even for the same function.
+      return { remove: set ? set.add(listener) : () => {} };
     },
     removeAllListeners(name: string) {
-      listeners.delete(name as KeyboardEventName);
+      listeners.get(name as KeyboardEventName)?.clear();
     },
     isVisible: () => shown,
     metrics: () => metrics,

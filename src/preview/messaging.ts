@@ -3,6 +3,7 @@
  * messages to the listeners the app registered in this window.
  */
 import type { PushMessaging, RemoteMessage } from '../platform/contracts';
+import { createListeners } from '../utils/listeners';
 import type { PreviewDevice, PushMode } from './device';
 
 export interface PreviewMessaging {
@@ -43,16 +44,12 @@ function received(message: RemoteMessage): RemoteMessage {
 }
 
 export function createPreviewMessaging(device: PreviewDevice): PreviewMessaging {
-  const foreground = new Set<{ listener: (message: RemoteMessage) => void }>();
-  const openedApp = new Set<{ listener: (message: RemoteMessage) => void }>();
+  const foreground = createListeners<RemoteMessage>();
+  const openedApp = createListeners<RemoteMessage>();
 
-  const subscribe = (set: typeof foreground, listener: (message: RemoteMessage) => void) => {
-    const entry = { listener };
-    set.add(entry);
-    return () => {
-      set.delete(entry);
-    };
-  };
+  // Every listener gets its own copy, made as it is called.
+  const subscribe = (set: typeof foreground, listener: (message: RemoteMessage) => void) =>
+    set.add((message) => listener(received(message)));
 
   const messaging: PushMessaging = {
     async getInitialMessage() {
@@ -70,12 +67,10 @@ export function createPreviewMessaging(device: PreviewDevice): PreviewMessaging 
   return {
     messaging,
     deliver(message, mode) {
-      const entries = [...(mode === 'foreground' ? foreground : openedApp)];
       // As on the phone, where the native event reaches the listeners one after
       // another: a listener that throws ends the delivery, and the error goes on
       // to the caller (there, the global error handler).
-      for (const { listener } of entries) listener(received(message));
-      return entries.length;
+      return (mode === 'foreground' ? foreground : openedApp).emit(message);
     },
   };
 }

@@ -7,6 +7,8 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { AppRegistry } from 'react-native';
 
+import { createListeners, type Listeners } from '../utils/listeners';
+
 export interface LayerItem<Id> {
   id: Id;
 }
@@ -18,20 +20,17 @@ export interface LayerPresenter<T extends LayerItem<T['id']>> {
 
 interface Store<T> {
   current: T | null;
-  listeners: Set<() => void>;
+  listeners: Listeners;
 }
 
 export function createLayerPresenter<T extends LayerItem<T['id']>>(
   document: Document,
   layerOptions: { appKey: string; elementId: string; zIndex: number; render: (item: T) => ReactElement },
 ): LayerPresenter<T> {
-  const store: Store<T> = { current: null, listeners: new Set() };
+  const store: Store<T> = { current: null, listeners: createListeners() };
   function LayerRoot() {
     const item = useSyncExternalStore(
-      (listener) => {
-        store.listeners.add(listener);
-        return () => store.listeners.delete(listener);
-      },
+      (listener) => store.listeners.add(listener),
       () => store.current,
     );
     return item ? layerOptions.render(item) : null;
@@ -55,7 +54,7 @@ export function createLayerPresenter<T extends LayerItem<T['id']>>(
       AppRegistry.runApplication(layerOptions.appKey, { rootTag: layer });
     }
     layer.style.display = item ? 'flex' : 'none';
-    for (const listener of [...store.listeners]) listener();
+    store.listeners.emit();
   };
 
   return {

@@ -25,6 +25,7 @@ import type {
   Unsubscribe,
 } from '../contracts';
 import { createConsentGate, type ConsentGate, type ConsentInfo, type ConsentPlatform } from '../consent_gate';
+import { createListeners } from '../../utils/listeners';
 import { toError } from './to_error';
 
 export function toRequestOptions(request: AdRequest): RequestOptions {
@@ -73,8 +74,8 @@ export class AndroidBannerAd implements BannerAd {
   readonly requestOptions: RequestOptions;
   private currentState: BannerAdState = 'new';
   private readonly listener: BannerAdListener;
-  private readonly subscribers = new Set<() => void>();
-  private readonly viewSubscribers = new Set<() => void>();
+  private readonly subscribers = createListeners();
+  private readonly viewSubscribers = createListeners();
   private viewHolder: object | null = null;
   /** Consent is known and allows ad requests: the SDK view may go in. */
   private requestAllowed = false;
@@ -107,7 +108,7 @@ export class AndroidBannerAd implements BannerAd {
     if (this.currentState !== 'loading') return;
     if (info.canRequestAds) {
       this.requestAllowed = true;
-      this.notify(this.viewSubscribers);
+      this.viewSubscribers.emit();
     } else {
       this.handleFailedToLoad(new Error(NO_CONSENT));
     }
@@ -117,16 +118,16 @@ export class AndroidBannerAd implements BannerAd {
     if (this.currentState !== 'disposed') this.setState('disposed');
   }
 
-  subscribe = (listener: () => void): Unsubscribe => this.listen(this.subscribers, listener);
+  subscribe = (listener: () => void): Unsubscribe => this.subscribers.add(listener);
 
   /** For its views: state changes and the claim of its SDK view. */
-  subscribeView = (listener: () => void): Unsubscribe => this.listen(this.viewSubscribers, listener);
+  subscribeView = (listener: () => void): Unsubscribe => this.viewSubscribers.add(listener);
 
   /** Takes the ad's one SDK view for the view instance `holder`, unless another took it first. */
   claimView(holder: object): void {
     if (this.currentState === 'disposed' || this.viewHolder !== null) return;
     this.viewHolder = holder;
-    this.notify(this.viewSubscribers);
+    this.viewSubscribers.emit();
   }
 
   /** Whether the view instance `holder` shows the SDK view now. */
@@ -162,19 +163,8 @@ export class AndroidBannerAd implements BannerAd {
 
   private setState(state: BannerAdState): void {
     this.currentState = state;
-    this.notify(this.subscribers);
-    this.notify(this.viewSubscribers);
-  }
-
-  private listen(set: Set<() => void>, listener: () => void): Unsubscribe {
-    set.add(listener);
-    return () => {
-      set.delete(listener);
-    };
-  }
-
-  private notify(set: Set<() => void>): void {
-    for (const subscriber of [...set]) subscriber();
+    this.subscribers.emit();
+    this.viewSubscribers.emit();
   }
 }
 

@@ -1,0 +1,14 @@
+/** What every part of the preview device shares. */
+export interface DeviceCore {
+  /** Device clock time: milliseconds since the epoch as the app sees them. */
+  now(): number;
+  /** The next number of the one sequence that log entries, requests and ad records draw from. */
+  nextSeq(): number;
+  /** Tells the device's listeners that its state changed. */
+  changed(): void;
+}
+
+/** Copies data into plain objects of this window's realm. */
+export function plain<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+}

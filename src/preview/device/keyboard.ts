@@ -1,0 +1,73 @@
+/** The device's soft keyboard: up while a text field of the running app has the focus. */
+import type { DeviceCore } from './core';
+
+/** Height of the soft keyboard (dp), drawn above the navigation bar. */
+export const SOFT_KEYBOARD_HEIGHT = 300;
+
+/** The soft keyboard: up while a text field of the app has focus. */
+export interface DeviceKeyboard {
+  /** Whether focusing a text field raises the keyboard (off: as with a hardware keyboard attached). */
+  readonly enabled: boolean;
+  setEnabled(enabled: boolean): void;
+  /** The keyboard is on screen. */
+  readonly shown: boolean;
+  /** Its height above the navigation bar (dp). */
+  readonly height: number;
+}
+
+export interface KeyboardInternal {
+  /** Whether an editable text field of the app window has the focus (a new focus raises a lowered keyboard). */
+  setTextFocus(focused: boolean): void;
+}
+
+export function createKeyboard(
+  core: DeviceCore,
+  appRunning: () => boolean,
+): {
+  keyboard: DeviceKeyboard;
+  internal: KeyboardInternal;
+  /** Android's input method takes the back key first: it only lowers the keyboard. */
+  takeBackKey(): boolean;
+  /** A new app window starts without a focused field. */
+  appStarted(): void;
+} {
+  let keyboardEnabled = false;
+  let textFocused = false;
+  // The back key lowers the keyboard; the field keeps its focus until it is left.
+  let keyboardLowered = false;
+
+  const keyboard: DeviceKeyboard = {
+    get enabled() {
+      return keyboardEnabled;
+    },
+    setEnabled(value) {
+      keyboardEnabled = Boolean(value);
+      keyboardLowered = false;
+      core.changed();
+    },
+    get shown() {
+      return keyboardEnabled && textFocused && !keyboardLowered && appRunning();
+    },
+    height: SOFT_KEYBOARD_HEIGHT,
+  };
+
+  return {
+    keyboard,
+    internal: {
+      setTextFocus(focused) {
+        textFocused = Boolean(focused);
+        keyboardLowered = false;
+        core.changed();
+      },
+    },
+    takeBackKey() {
+      if (!keyboard.shown) return false;
+      keyboardLowered = true;
+      core.changed();
+      return true;
+    },
+    appStarted() {
+      textFocused = false;
+    },
+  };
+}

@@ -1,0 +1,71 @@
+/** The device's network: online or not, and the record of every request the app sent. */
+import type { DeviceCore } from './core';
+
+export interface RequestRecord {
+  seq: number;
+  method: string;
+  url: string;
+  /** Device clock time of the request. */
+  time: number;
+  /** True when the device was offline and the request failed without leaving the phone. */
+  offline: boolean;
+}
+
+/** A substring of the URL, a regular expression (anything with `test`), or a predicate. */
+export type RequestFilter = string | { test(url: string): boolean } | ((request: RequestRecord) => boolean);
+
+export interface DeviceNetwork {
+  readonly online: boolean;
+  setOnline(online: boolean): void;
+  requests(): RequestRecord[];
+  requestCount(filter?: RequestFilter): number;
+  clearRequests(): void;
+}
+
+export interface NetworkInternal {
+  recordRequest(request: { method: string; url: string; offline: boolean }): void;
+}
+
+function matches(filter: RequestFilter | undefined, request: RequestRecord): boolean {
+  if (filter === undefined) return true;
+  if (typeof filter === 'string') return request.url.includes(filter);
+  if (typeof filter === 'function') return filter(request);
+  if (filter && typeof filter.test === 'function') return filter.test(request.url);
+  return false;
+}
+
+export function createNetwork(core: DeviceCore): { network: DeviceNetwork; internal: NetworkInternal } {
+  let online = true;
+  let requests: RequestRecord[] = [];
+
+  const network: DeviceNetwork = {
+    get online() {
+      return online;
+    },
+    setOnline(value) {
+      online = Boolean(value);
+      core.changed();
+    },
+    requests: () => requests.map((r) => ({ ...r })),
+    requestCount: (filter) => requests.filter((r) => matches(filter, r)).length,
+    clearRequests() {
+      requests = [];
+      core.changed();
+    },
+  };
+
+  const internal: NetworkInternal = {
+    recordRequest(request) {
+      requests.push({
+        seq: core.nextSeq(),
+        method: String(request.method).toUpperCase(),
+        url: String(request.url),
+        time: core.now(),
+        offline: Boolean(request.offline),
+      });
+      core.changed();
+    },
+  };
+
+  return { network, internal };
+}

@@ -5,7 +5,9 @@ import { platform } from '../platform';
 import { installFakePlatform } from '../testing/fake_platform';
 import { installCrashHook } from '../utils/crash_hook';
 import { getGradient, textFieldBorder } from '../utils/styles';
-import { SNACK_BAR_DURATION_MS, SnackBarHost, SnackBarMessenger, snackBarInsets } from './gradient_snackbar';
+import { SnackBarHost } from './gradient_snackbar';
+import { snackBarInsets } from './snackbar_insets';
+import { SNACK_BAR_DURATION_MS, SnackBarMessenger } from './snackbar_queue';
 import { ShowErrorMessage } from './show_error';
 import { ViewBoundary } from './view_boundary';
 

@@ -43,17 +43,23 @@ describe('crash hook', () => {
   });
 });
 
+/** A messenger of its own, with its host on screen. */
+function renderHost(): SnackBarMessenger {
+  const m = new SnackBarMessenger();
+  render(
+    <PaperProvider>
+      <SnackBarHost source={m} />
+    </PaperProvider>,
+  );
+  return m;
+}
+
 describe('snack-bar messenger', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
   test('a second message waits until the first has gone', () => {
-    const m = new SnackBarMessenger();
-    render(
-      <PaperProvider>
-        <SnackBarHost source={m} />
-      </PaperProvider>,
-    );
+    const m = renderHost();
     act(() => {
       m.show(['#2E7D32', '#00C853'], 'first');
       m.show(['#EE0000', '#EB613B'], 'second');
@@ -70,12 +76,7 @@ describe('snack-bar messenger', () => {
   });
 
   test('dismissing the first shows the next at once, with its own full duration', () => {
-    const m = new SnackBarMessenger();
-    render(
-      <PaperProvider>
-        <SnackBarHost source={m} />
-      </PaperProvider>,
-    );
+    const m = renderHost();
     act(() => {
       m.show(['#2E7D32', '#00C853'], 'first');
       m.show(['#2E7D32', '#00C853'], 'second');
@@ -118,12 +119,7 @@ describe('shared views and styles', () => {
 
 describe('snack bars and the banner bar', () => {
   test('a message sits above the bottom banner of the screen on top, and at the bottom without one', () => {
-    const m = new SnackBarMessenger();
-    render(
-      <PaperProvider>
-        <SnackBarHost source={m} />
-      </PaperProvider>,
-    );
+    const m = renderHost();
     const owner = {};
     act(() => {
       snackBarInsets.set(owner, 50);

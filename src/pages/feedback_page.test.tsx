@@ -7,7 +7,7 @@ import { refusedPort, startLoopbackServer, type LoopbackServer } from '../servic
 import { installFakePlatform } from '../testing/fake_platform';
 import { liveRouteIds, pushPage } from '../utils/navigation';
 import { failureColors, successColors } from '../utils/styles';
-import { messenger } from '../widgets/gradient_snackbar';
+import { messenger } from '../widgets/snackbar_queue';
 import { FeedbackPage } from './feedback_page';
 import { TestApp } from './feedback_page.harness';
 

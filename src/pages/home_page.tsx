@@ -27,6 +27,7 @@ import { CustomDrawer } from '../widgets/drawer';
 import { refreshHomePage } from '../widgets/refresh_page';
 import { ContentView } from '../widgets/content_view';
 import { notificationDialogs } from '../widgets/notification_dialog';
+import { ratingDialogs } from '../widgets/star_dialog';
 import { TopicCard } from '../widgets/topic_card';
 import { ViewBoundary } from '../widgets/view_boundary';
 import { FeedbackPage } from './feedback_page';
@@ -90,7 +91,7 @@ export function HomePage() {
     const adData = getAdData();
     NotificationService.instance.init(context, notificationDialogs).catch(() => {});
     new FirebaseNotificationService(NotificationService.instance).init().catch(() => {});
-    new AppUtilService().rateApp(context, openFeedbackForm).catch(() => {});
+    new AppUtilService().rateApp(context, ratingDialogs, openFeedbackForm).catch(() => {});
     return { initData, adData };
   });
   const [refreshed, setInitData] = useState<Promise<unknown> | null>(null);

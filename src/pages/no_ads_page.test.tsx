@@ -8,7 +8,8 @@ import { createDevice, type PreviewDevice } from '../preview/device';
 import { installFakePlatform } from '../testing/fake_platform';
 import { failureColors, successColors } from '../utils/styles';
 import { paperTheme } from '../utils/theme';
-import { messenger, SnackBarHost } from '../widgets/gradient_snackbar';
+import { SnackBarHost } from '../widgets/gradient_snackbar';
+import { messenger } from '../widgets/snackbar_queue';
 import { NoAdsPage } from './no_ads_page';
 import { flush } from '../testing/async';
 

@@ -8,6 +8,7 @@ import type { PlatformServices } from '../platform';
 import { installFakePlatform, type FakeCalls } from '../testing/fake_platform';
 import type { ViewContext } from '../utils/view_context';
 import { dialogs } from '../widgets/dialog_host';
+import { ratingDialogs } from '../widgets/star_dialog';
 import { AppUtilService } from './app_util_service';
 import { FeedbackPage } from '../pages/feedback_page';
 import { pushPage } from '../utils/navigation';
@@ -32,7 +33,7 @@ function homeContext(mounted = true): ViewContext {
 
 /** One home-screen creation, waited for until the prompt has done what it does. */
 async function launch(context = homeContext()) {
-  await act(() => new AppUtilService().rateApp(context, () => pushPage(<FeedbackPage />)));
+  await act(() => new AppUtilService().rateApp(context, ratingDialogs, () => pushPage(<FeedbackPage />)));
   await flush();
 }
 

@@ -1,6 +1,6 @@
 /** Style values shared by the screens' buttons, text fields and messages. */
 import type { TextStyle, ViewStyle } from 'react-native';
-import { colors } from './theme';
+import { colors, devanagariLineHeight, hindiFont } from './theme';
 
 export interface ElevatedButtonStyle {
   mode: 'contained';
@@ -85,3 +85,15 @@ export function getGradient(list: readonly string[]): LinearGradientSpec {
 /** The two pairs the screens pass to `gradientSnackBar`. */
 export const successColors = ['#2E7D32', '#00C853'] as const;
 export const failureColors = ['#EE0000', '#EB613B'] as const;
+
+/**
+ * The type of the drawer's header and entries and of the about dialog's
+ * title: size 20, weight 600, letter spacing 1.5, in the Hindi font.
+ */
+export const headingText: TextStyle = {
+  fontSize: 20,
+  fontWeight: '600',
+  letterSpacing: 1.5,
+  lineHeight: devanagariLineHeight(20),
+  ...hindiFont,
+};

@@ -11,7 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { bannerSlotHeight } from '../constants/ads';
 import { useScreenFocused } from '../utils/use_screen_focused';
 import { BannerSlot, type BannerSlotProps } from './banner_slot';
-import { snackBarInsets } from './gradient_snackbar';
+import { snackBarInsets } from './snackbar_insets';
 
 export function BottomBannerBar(props: BannerSlotProps) {
   const insets = useSafeAreaInsets();

@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { settings } from '../constants/env';
 import { ConstStrings } from '../constants/strings';
+import { headingText } from '../utils/styles';
 import { colors, devanagariLineHeight, hindiFont } from '../utils/theme';
 import { showDialog } from './dialog_host';
 import { HINDI_INTRO_LINES } from './share';
@@ -70,24 +71,9 @@ export function showAboutDialog(): Promise<void> {
 
 const styles = StyleSheet.create({
   title: { alignItems: 'center', marginTop: 24, marginBottom: 16, paddingHorizontal: 24 },
-  appName: {
-    fontSize: 20,
-    fontWeight: '600',
-    letterSpacing: 1.5,
-    lineHeight: devanagariLineHeight(20),
-    textAlign: 'center',
-    ...hindiFont,
-  },
+  appName: { ...headingText, textAlign: 'center' },
   gap: { height: 5 },
-  credit: {
-    color: colors.blueAccent,
-    fontSize: 20,
-    fontWeight: '500',
-    letterSpacing: 1.5,
-    lineHeight: devanagariLineHeight(20),
-    textAlign: 'center',
-    ...hindiFont,
-  },
+  credit: { ...headingText, color: colors.blueAccent, fontWeight: '500', textAlign: 'center' },
   scrollArea: { borderTopWidth: 0, borderBottomWidth: 0, marginBottom: 0 },
   scrollContent: { paddingVertical: 4 },
   body: {

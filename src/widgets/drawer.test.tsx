@@ -17,7 +17,7 @@ import { pushPage } from '../utils/navigation';
 import { paperTheme } from '../utils/theme';
 import { BANNER_SLOT_TEST_ID } from './banner_slot';
 import { DialogHost } from './dialog_host';
-import { CustomDrawer, DIVIDER, DRAWER_ITEMS, parseUri, SHARP_FEEDBACK } from './drawer';
+import { CustomDrawer, DIVIDER, DRAWER_ITEMS, SHARP_FEEDBACK } from './drawer';
 import { shareText } from './share';
 import { flush } from '../testing/async';
 
@@ -27,17 +27,16 @@ jest.mock('../utils/navigation', () => ({
 }));
 
 const DAY = '2024-05-17 00:00:00.000';
-const ABOUT = [
-  'इस एंड्रॉइड ऐप में डरावनी कहानियाँ  हैं।',
-  'यदि आपको किसी भी कहानी  में कोई अस्पष्टता मिलती है तो आप फीडबैक पेज से प्रतिक्रिया दे सकते हैं।',
-  'धन्यवाद।',
-  '',
-  '',
-  'This app has many horror stories in hindi.',
-  'if you find any mistake kindly give feedback from feedback page.',
-  'If you like it share it with your friends.',
-  'Thank you!',
-].join('\n');
+// The about text exactly as the reader reads it (the doubled spaces are part of it).
+const ABOUT = `इस एंड्रॉइड ऐप में डरावनी कहानियाँ  हैं।
+यदि आपको किसी भी कहानी  में कोई अस्पष्टता मिलती है तो आप फीडबैक पेज से प्रतिक्रिया दे सकते हैं।
+धन्यवाद।
+
+
+This app has many horror stories in hindi.
+if you find any mistake kindly give feedback from feedback page.
+If you like it share it with your friends.
+Thank you!`;
 
 let device: PreviewDevice;
 let disposals: string[];
@@ -183,14 +182,6 @@ test('the mail link never carries a "+"', async () => {
   expect(url).not.toContain('+');
   expect(url).toMatch(/^mailto:[^?]+\?subject=Kalvrin%20-%20Feedback$/);
 });
-
-test.each([
-  ['https://h/a b', 'https://h/a%20b'],
-  ['https://h/कहानी/policy', 'https://h/%E0%A4%95%E0%A4%B9%E0%A4%BE%E0%A4%A8%E0%A5%80/policy'],
-  ['mailto:a@b?subject=A%20B', 'mailto:a@b?subject=A%20B'],
-  ['https://h/?q=pub:X&c=apps', 'https://h/?q=pub:X&c=apps'],
-  ['https://h/100%', 'https://h/100%25'],
-])('a link text becomes a URI: %j', (text, uri) => expect(parseUri(text)).toBe(uri));
 
 test('a fresh drawer highlights nothing; a tap highlights that entry only; a new opening none', async () => {
   const first = await openDrawer();

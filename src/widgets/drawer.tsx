@@ -10,14 +10,15 @@ import { ScrollView, StyleSheet, View, type ColorValue } from 'react-native';
 import { Divider, List, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { drawerBannerSize, drawerBannerUnitId } from '../constants/ads';
-import { settings } from '../constants/env';
 import { ConstStrings } from '../constants/strings';
 import { FeedbackPage } from '../pages/feedback_page';
 import { NoAdsPage } from '../pages/no_ads_page';
 import { platform } from '../platform';
 import { getAdData } from '../utils/ads';
+import { escapeUri, mailLink, policyLink, publisherSearchLink } from '../utils/links';
 import { pushPage } from '../utils/navigation';
-import { colors, devanagariLineHeight, hindiFont } from '../utils/theme';
+import { headingText } from '../utils/styles';
+import { colors } from '../utils/theme';
 import { useFuture } from '../utils/use_future';
 import { useStarted } from '../utils/use_started';
 import { useScreenAds } from '../utils/use_screen_ads';
@@ -26,35 +27,6 @@ import { showAboutDialog } from './dialog';
 import { share } from './share';
 import { ViewBoundary } from './view_boundary';
 import { SharpFeedbackIcon } from './sharp_feedback_icon';
-
-/* ---------------------------------------------------------------- links */
-
-/** The maker's other apps on the store. */
-export function publisherSearchLink(): string {
-  return `https://${settings.storeHost}/store/search?q=pub:Quorvane&c=apps`;
-}
-
-/** The maker's privacy-policy page for this app. */
-export function policyLink(): string {
-  return `https://${settings.policyHost}/${ConstStrings.appName}/policy`;
-}
-
-/**
- * A link text as a URI: characters a URI cannot hold (spaces, non-Latin
- * letters, a stray "%") become UTF-8 percent-escapes; valid escapes stay.
- */
-export function parseUri(text: string): string {
-  return text.replace(/[^A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]+|%(?![0-9A-Fa-f]{2})/g, (s) => encodeURI(s));
-}
-
-/**
- * The mail link as the mail app gets it. Query encoding writes spaces "+",
- * which mail apps show literally, so every "+" becomes "%20" (the address
- * holds none).
- */
-export function mailLink(): string {
-  return parseUri(ConstStrings.emailUri.replace(/\+/g, '%20'));
-}
 
 /* -------------------------------------------------------------- entries */
 
@@ -145,13 +117,13 @@ function runAction(action: DrawerAction, { onClose, panel }: ActionContext): voi
       openExternally(mailLink);
       return;
     case 'rate':
-      openExternally(() => parseUri(ConstStrings.storeLink));
+      openExternally(() => escapeUri(ConstStrings.storeLink));
       return;
     case 'share':
       ignoringFailure(() => share(panel));
       return;
     case 'moreApps':
-      openExternally(() => parseUri(publisherSearchLink()));
+      openExternally(() => escapeUri(publisherSearchLink()));
       return;
     case 'about':
       ignoringFailure(showAboutDialog);
@@ -161,7 +133,7 @@ function runAction(action: DrawerAction, { onClose, panel }: ActionContext): voi
       pushPage(<NoAdsPage />);
       return;
     case 'policies':
-      openExternally(() => parseUri(policyLink()));
+      openExternally(() => escapeUri(policyLink()));
       return;
     case 'privacyOptions':
       ignoringFailure(() => platform().ads.showPrivacyOptionsForm());
@@ -296,24 +268,8 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.blueAccent,
     marginBottom: 8,
   },
-  headerTitle: {
-    color: colors.white,
-    fontStyle: 'italic',
-    fontSize: 20,
-    fontWeight: '600',
-    letterSpacing: 1.5,
-    lineHeight: devanagariLineHeight(20),
-    textAlign: 'center',
-    ...hindiFont,
-  },
-  label: {
-    fontSize: 20,
-    fontWeight: '600',
-    letterSpacing: 1.5,
-    lineHeight: devanagariLineHeight(20),
-    flexShrink: 1,
-    ...hindiFont,
-  },
+  headerTitle: { ...headingText, color: colors.white, fontStyle: 'italic', textAlign: 'center' },
+  label: { ...headingText, flexShrink: 1 },
   row: { borderRadius: 28, marginHorizontal: 12 },
   divider: { height: 2, backgroundColor: colors.blueAccent, marginHorizontal: 10, marginVertical: 4 },
 });

@@ -1,8 +1,7 @@
 /**
- * The app's one snack-bar messenger. Messages queue: a second one waits until
- * the first has gone (after 4 s, or sooner when the reader dismisses it).
- * The host sits at the app root, so a message outlives the page that asked
- * for it (the feedback form closes while its "thank you" stays visible).
+ * The snack bar as the reader sees it: the message on top of the app's queue,
+ * on a two-colour gradient, above the navigation bar and the top screen's
+ * banner. The host sits at the app root.
  */
 import { LinearGradient } from 'expo-linear-gradient';
 import { useSyncExternalStore } from 'react';
@@ -12,120 +11,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getGradient } from '../utils/styles';
 import { devanagariLineHeight } from '../utils/theme';
 import type { ViewContext } from '../utils/view_context';
-
-export const SNACK_BAR_DURATION_MS = 4000;
-
-export interface SnackBarEntry {
-  readonly id: number;
-  readonly colors: readonly string[];
-  readonly text: string;
-}
-
-export interface SnackBarController {
-  readonly id: number;
-  /** Hides this message now if it shows, or drops it from the queue. */
-  close(): void;
-  /** Settles when the message has gone. */
-  readonly closed: Promise<void>;
-}
-
-type Queued = SnackBarEntry & { done: () => void };
-
-export class SnackBarMessenger {
-  private queue: Queued[] = [];
-  private current: Queued | null = null;
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private listeners = new Set<() => void>();
-  private nextId = 0;
-
-  constructor(private readonly durationMs = SNACK_BAR_DURATION_MS) {}
-
-  show(colors: readonly string[], text: string): SnackBarController {
-    const id = ++this.nextId;
-    let done!: () => void;
-    const closed = new Promise<void>((r) => (done = r));
-    this.queue.push({ id, colors, text, done });
-    if (!this.current) this.advance();
-    return { id, closed, close: () => this.close(id) };
-  }
-
-  /** The message on screen, if any. */
-  get showing(): SnackBarEntry | null {
-    return this.current;
-  }
-
-  /** Messages waiting behind the one on screen. */
-  get waiting(): number {
-    return this.queue.length;
-  }
-
-  close(id: number): void {
-    if (this.current?.id === id) {
-      this.finishCurrent();
-      return;
-    }
-    const i = this.queue.findIndex((q) => q.id === id);
-    if (i >= 0) this.queue.splice(i, 1)[0].done();
-  }
-
-  /** Drops everything (the app is restarting). */
-  clear(): void {
-    for (const q of this.queue.splice(0)) q.done();
-    if (this.current) this.finishCurrent();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private finishCurrent(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    const finished = this.current;
-    this.current = null;
-    finished?.done();
-    this.advance();
-  }
-
-  private advance(): void {
-    this.current = this.queue.shift() ?? null;
-    if (this.current) this.timer = setTimeout(() => this.finishCurrent(), this.durationMs);
-    for (const l of this.listeners) l();
-  }
-}
-
-export const messenger = new SnackBarMessenger();
-
-/**
- * Room the screen on top keeps at its bottom above the navigation bar (its
- * banner), so a message sits above the ad instead of covering it.
- */
-class BottomInsets {
-  private insets = new Map<object, number>();
-  private listeners = new Set<() => void>();
-  private current = 0;
-
-  set(owner: object, height: number | null): void {
-    if (height === null) this.insets.delete(owner);
-    else this.insets.set(owner, height);
-    const next = Math.max(0, ...this.insets.values());
-    if (next === this.current) return;
-    this.current = next;
-    for (const l of this.listeners) l();
-  }
-
-  get value(): number {
-    return this.current;
-  }
-
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-}
-
-export const snackBarInsets = new BottomInsets();
+import { snackBarInsets } from './snackbar_insets';
+import { messenger, type SnackBarController, type SnackBarMessenger } from './snackbar_queue';
 
 /** Shows `text` on a gradient of the two `colors` through the app's messenger. */
 export function gradientSnackBar(

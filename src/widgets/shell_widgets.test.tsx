@@ -5,7 +5,9 @@ import { platform } from '../platform';
 import { installFakePlatform } from '../testing/fake_platform';
 import { installCrashHook } from '../utils/crash_hook';
 import { getGradient, textFieldBorder } from '../utils/styles';
-import { SNACK_BAR_DURATION_MS, SnackBarHost, SnackBarMessenger, snackBarInsets } from './gradient_snackbar';
+import { SnackBarHost } from './gradient_snackbar';
+import { snackBarInsets } from './snackbar_insets';
+import { SNACK_BAR_DURATION_MS, SnackBarMessenger } from './snackbar_queue';
 import { ShowErrorMessage } from './show_error';
 import { ViewBoundary } from './view_boundary';
 
@@ -41,17 +43,23 @@ describe('crash hook', () => {
   });
 });
 
+/** A messenger of its own, with its host on screen. */
+function renderHost(): SnackBarMessenger {
+  const m = new SnackBarMessenger();
+  render(
+    <PaperProvider>
+      <SnackBarHost source={m} />
+    </PaperProvider>,
+  );
+  return m;
+}
+
 describe('snack-bar messenger', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
   test('a second message waits until the first has gone', () => {
-    const m = new SnackBarMessenger();
-    render(
-      <PaperProvider>
-        <SnackBarHost source={m} />
-      </PaperProvider>,
-    );
+    const m = renderHost();
     act(() => {
       m.show(['#2E7D32', '#00C853'], 'first');
       m.show(['#EE0000', '#EB613B'], 'second');
@@ -68,12 +76,7 @@ describe('snack-bar messenger', () => {
   });
 
   test('dismissing the first shows the next at once, with its own full duration', () => {
-    const m = new SnackBarMessenger();
-    render(
-      <PaperProvider>
-        <SnackBarHost source={m} />
-      </PaperProvider>,
-    );
+    const m = renderHost();
     act(() => {
       m.show(['#2E7D32', '#00C853'], 'first');
       m.show(['#2E7D32', '#00C853'], 'second');
@@ -116,12 +119,7 @@ describe('shared views and styles', () => {
 
 describe('snack bars and the banner bar', () => {
   test('a message sits above the bottom banner of the screen on top, and at the bottom without one', () => {
-    const m = new SnackBarMessenger();
-    render(
-      <PaperProvider>
-        <SnackBarHost source={m} />
-      </PaperProvider>,
-    );
+    const m = renderHost();
     const owner = {};
     act(() => {
       snackBarInsets.set(owner, 50);

@@ -14,7 +14,8 @@ import { installFakePlatform } from '../testing/fake_platform';
 import type { Snapshot } from '../utils/use_future';
 import { AppBar } from './app_bar';
 import { BottomBannerBar } from './bottom_banner_bar';
-import { SnackBarHost, SnackBarMessenger } from './gradient_snackbar';
+import { SnackBarHost } from './gradient_snackbar';
+import { SnackBarMessenger } from './snackbar_queue';
 
 const CASES = [
   { name: 'three-button navigation', top: 24, bottom: 48 },

@@ -1,7 +1,7 @@
 import { installFakePlatform } from '../../testing/fake_platform';
 import { DAY_MS, kalvrinRatePromptConfig } from './config';
 import type { RatePromptEvent } from './events';
-import { RatePrompt } from './rate_prompt';
+import { RatePrompt, type RatingDialogs, type StarDialogRequest } from './rate_prompt';
 import type { PromptStore } from './store';
 
 const T0 = Date.UTC(2024, 2, 7, 9, 30);
@@ -79,4 +79,68 @@ test('a date kept in memory with a fraction is stored as whole milliseconds', as
   const { prompt, values } = await initialised({});
   await prompt.recordEvent('later');
   expect(values.get('ratePrompt_minimumDate')).toBe(T0 + 3 * DAY_MS);
+});
+
+describe('showing the stars through the dialogs the UI gives', () => {
+  /** Dialogs that write down each request and close with `result`. */
+  function recordingDialogs(result: unknown) {
+    const requests: StarDialogRequest[] = [];
+    const dialogs: RatingDialogs = {
+      showStars: async (request) => {
+        requests.push(request);
+        return result;
+      },
+    };
+    return { dialogs, requests };
+  }
+
+  const onOk = () => {};
+
+  test.each([
+    ['closed without a result (a dismissal)', undefined, 1],
+    ['closed with a result', 'rated', 0],
+  ])(
+    'a dialog %s: asked once with the title and "OK", dismissal callback %i times',
+    async (_n, result, calls) => {
+      const { prompt } = await initialised({});
+      const { dialogs, requests } = recordingDialogs(result);
+      const onDismissed = jest.fn();
+      await prompt.showStarDialog({ mounted: true, name: 'home' }, dialogs, {
+        title: 'T',
+        onOk,
+        onDismissed,
+      });
+      // The request carries what the dialog shows and does, not the prompt's own dismissal callback.
+      expect(requests).toEqual([{ title: 'T', onOk }]);
+      expect(onDismissed).toHaveBeenCalledTimes(calls);
+    },
+  );
+
+  test('a screen gone before the dialog: nothing asked of the dialogs, a dismissal at once', async () => {
+    const { prompt } = await initialised({});
+    const { dialogs, requests } = recordingDialogs(undefined);
+    const onDismissed = jest.fn();
+    await prompt.showStarDialog({ mounted: false, name: 'home' }, dialogs, { title: 'T', onOk, onDismissed });
+    expect(requests).toEqual([]);
+    expect(onDismissed).toHaveBeenCalledTimes(1);
+  });
+
+  test('where the platform review replaces the stars and is there, the dialogs are not asked', async () => {
+    const requested: string[] = [];
+    installFakePlatform({
+      clock: { now: () => now },
+      review: {
+        replacesStarDialog: true,
+        isAvailable: async () => true,
+        requestReview: async () => void requested.push('review'),
+      },
+    });
+    const { prompt } = await initialised({});
+    const { dialogs, requests } = recordingDialogs(undefined);
+    const onDismissed = jest.fn();
+    await prompt.showStarDialog({ mounted: true, name: 'home' }, dialogs, { title: 'T', onOk, onDismissed });
+    expect(requested).toEqual(['review']);
+    expect(requests).toEqual([]);
+    expect(onDismissed).not.toHaveBeenCalled();
+  });
 });

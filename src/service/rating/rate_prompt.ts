@@ -8,13 +8,28 @@ import type { ViewContext } from '../../utils/view_context';
 import { makeCondition, type PromptCondition } from './conditions';
 import type { RatePromptConfig } from './config';
 import type { RatePromptEvent } from './events';
-import { openStarDialog, type StarDialogActions } from './star_dialog';
 import { asyncStoragePromptStore, type PromptStore } from './store';
 
-export interface ShowStarDialogOptions {
+/** The star dialog the prompt asks for: a title, a line of text, five stars and "OK". */
+export interface StarDialogRequest {
   title: string;
+  /** The line above the stars; the dialog has its own when it is left out. */
   message?: string;
-  actionsBuilder: StarDialogActions;
+  /**
+   * Runs on each press of "OK" with the rating shown at that moment. `close`
+   * closes the dialog without a result, which counts as a dismissal; a press
+   * that does not call it leaves the dialog open.
+   */
+  onOk: (rating: number, close: () => void) => void;
+}
+
+/** How the prompt shows its dialog: the UI gives it one, so the service imports no view. */
+export interface RatingDialogs {
+  /** Shows the stars over the top screen; settles when the dialog closes, with undefined for a dismissal. */
+  showStars(request: StarDialogRequest): Promise<unknown>;
+}
+
+export interface ShowStarDialogOptions extends StarDialogRequest {
   /** Runs when the dialog closes without a result, or could not be shown. */
   onDismissed: () => void;
 }
@@ -67,12 +82,16 @@ export class RatePrompt {
   }
 
   /**
-   * Asks for stars over the screen of `context`. Where the platform's review
-   * flow replaces the stars (off Android) it is used when it is available.
-   * Settles when the dialog has closed (and a dismissal has been handed to
-   * `onDismissed`).
+   * Asks `dialogs` for stars over the screen of `context`. Where the
+   * platform's review flow replaces the stars (off Android) it is used when it
+   * is available. Settles when the dialog has closed (and a dismissal has been
+   * handed to `onDismissed`).
    */
-  async showStarDialog(context: ViewContext, options: ShowStarDialogOptions): Promise<void> {
+  async showStarDialog(
+    context: ViewContext,
+    dialogs: RatingDialogs,
+    { onDismissed, ...request }: ShowStarDialogOptions,
+  ): Promise<void> {
     const services = platform();
     if (services.review.replacesStarDialog && (await services.review.isAvailable())) {
       this.recordEvent('nativeReviewRequested').catch(ignore);
@@ -81,10 +100,10 @@ export class RatePrompt {
     }
     this.recordEvent('starDialogShown').catch(ignore);
     if (!context.mounted) {
-      options.onDismissed();
+      onDismissed();
       return;
     }
-    const result = await openStarDialog(options);
-    if (result === undefined) options.onDismissed();
+    const result = await dialogs.showStars(request);
+    if (result === undefined) onDismissed();
   }
 }

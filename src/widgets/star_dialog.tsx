@@ -1,15 +1,17 @@
 /**
- * The prompt's own dialog: a title, a line of text, five stars and the
- * actions the app builds for the current rating.
+ * The rating prompt's dialog: a title, a line of text, five stars and "OK",
+ * which hands the current rating to the prompt. A tap outside it or back
+ * closes it without a result.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Button, Dialog, Text } from 'react-native-paper';
-import { colors, devanagariLineHeight } from '../../utils/theme';
-import { showDialog, type CloseDialog } from '../../widgets/dialog_host';
-import { touchTarget } from '../../widgets/touch_target';
+import type { RatingDialogs, StarDialogRequest } from '../service/rating/rate_prompt';
+import { colors, devanagariLineHeight } from '../utils/theme';
+import { showDialog, type CloseDialog } from './dialog_host';
+import { touchTarget } from './touch_target';
 import {
   ratingAfterDrag,
   ratingAfterTap,
@@ -18,20 +20,6 @@ import {
   STAR_SIZE,
   STAR_TARGET_HEIGHT,
 } from './star_rating';
-
-/** What the action builder gets of the open dialog. */
-export interface StarDialogHandle {
-  /** Closes the dialog; without a result it counts as a dismissal. */
-  close: CloseDialog;
-}
-
-export type StarDialogActions = (dialog: StarDialogHandle, rating: number) => ReactNode;
-
-export interface StarDialogOptions {
-  title: string;
-  message?: string;
-  actionsBuilder: StarDialogActions;
-}
 
 export const DEFAULT_STAR_DIALOG_MESSAGE = 'Please leave a rating!';
 
@@ -77,9 +65,9 @@ export function StarRatingBar({ rating, onChange }: { rating: number; onChange: 
 function StarDialog({
   title,
   message = DEFAULT_STAR_DIALOG_MESSAGE,
-  actionsBuilder,
+  onOk,
   close,
-}: StarDialogOptions & { close: CloseDialog }) {
+}: StarDialogRequest & { close: CloseDialog }) {
   const [rating, setRating] = useState(0);
   return (
     <>
@@ -91,13 +79,16 @@ function StarDialog({
           <StarRatingBar rating={rating} onChange={setRating} />
         </ScrollView>
       </Dialog.ScrollArea>
-      <Dialog.Actions>{actionsBuilder({ close }, rating)}</Dialog.Actions>
+      <Dialog.Actions>
+        {/* Closed without a result: the prompt counts it as a dismissal. */}
+        <StarDialogOkButton onPress={() => onOk(rating, () => close())} />
+      </Dialog.Actions>
     </>
   );
 }
 
-/** The dialog's usual action: an elevated "OK" in the default button style. */
-export function StarDialogOkButton({ onPress }: { onPress: () => void }) {
+/** The dialog's one action: an elevated "OK" in the default button style. */
+function StarDialogOkButton({ onPress }: { onPress: () => void }) {
   return (
     <Button mode="elevated" onPress={onPress} accessibilityLabel="OK" contentStyle={touchTarget.button}>
       OK
@@ -106,9 +97,12 @@ export function StarDialogOkButton({ onPress }: { onPress: () => void }) {
 }
 
 /** Shows the dialog over the top screen; settles when it closes, with undefined for a dismissal. */
-export function openStarDialog(options: StarDialogOptions): Promise<unknown> {
-  return showDialog((close) => <StarDialog {...options} close={close} />, { dismissible: true });
+export function openStarDialog(request: StarDialogRequest): Promise<unknown> {
+  return showDialog((close) => <StarDialog {...request} close={close} />, { dismissible: true });
 }
+
+/** The dialogs the rating prompt shows, as it asks for them. */
+export const ratingDialogs: RatingDialogs = { showStars: openStarDialog };
 
 const styles = StyleSheet.create({
   title: { textAlign: 'center' },

@@ -1,0 +1,29 @@
+/**
+ * Room the screen on top keeps at its bottom above the navigation bar (its
+ * banner), so a message sits above the ad instead of covering it.
+ */
+class BottomInsets {
+  private insets = new Map<object, number>();
+  private listeners = new Set<() => void>();
+  private current = 0;
+
+  set(owner: object, height: number | null): void {
+    if (height === null) this.insets.delete(owner);
+    else this.insets.set(owner, height);
+    const next = Math.max(0, ...this.insets.values());
+    if (next === this.current) return;
+    this.current = next;
+    for (const l of this.listeners) l();
+  }
+
+  get value(): number {
+    return this.current;
+  }
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+export const snackBarInsets = new BottomInsets();

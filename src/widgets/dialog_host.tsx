@@ -6,6 +6,7 @@
 import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
 import { Dialog, Portal } from 'react-native-paper';
 import type { ViewStyle } from 'react-native';
+import { createListeners } from '../utils/listeners';
 
 export type CloseDialog = (result?: unknown) => void;
 
@@ -19,7 +20,7 @@ interface OpenDialog {
 
 class DialogStack {
   private open: OpenDialog[] = [];
-  private listeners = new Set<() => void>();
+  private readonly listeners = createListeners();
   private nextId = 0;
 
   show<T>(
@@ -56,12 +57,11 @@ class DialogStack {
   }
 
   subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   };
 
   private emit() {
-    for (const l of this.listeners) l();
+    this.listeners.emit();
   }
 }
 

@@ -2,9 +2,11 @@
  * Room the screen on top keeps at its bottom above the navigation bar (its
  * banner), so a message sits above the ad instead of covering it.
  */
+import { createListeners } from '../utils/listeners';
+
 class BottomInsets {
   private insets = new Map<object, number>();
-  private listeners = new Set<() => void>();
+  private readonly listeners = createListeners();
   private current = 0;
 
   set(owner: object, height: number | null): void {
@@ -13,7 +15,7 @@ class BottomInsets {
     const next = Math.max(0, ...this.insets.values());
     if (next === this.current) return;
     this.current = next;
-    for (const l of this.listeners) l();
+    this.listeners.emit();
   }
 
   get value(): number {
@@ -21,8 +23,7 @@ class BottomInsets {
   }
 
   subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   };
 }
 

@@ -4,6 +4,8 @@
  * queue is held at the app root, so a message outlives the page that asked
  * for it (the feedback form closes while its "thank you" stays visible).
  */
+import { createListeners } from '../utils/listeners';
+
 export const SNACK_BAR_DURATION_MS = 4000;
 
 export interface SnackBarEntry {
@@ -26,7 +28,7 @@ export class SnackBarMessenger {
   private queue: Queued[] = [];
   private current: Queued | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private listeners = new Set<() => void>();
+  private readonly listeners = createListeners();
   private nextId = 0;
 
   constructor(private readonly durationMs = SNACK_BAR_DURATION_MS) {}
@@ -66,8 +68,7 @@ export class SnackBarMessenger {
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   };
 
   private finishCurrent(): void {
@@ -82,7 +83,7 @@ export class SnackBarMessenger {
   private advance(): void {
     this.current = this.queue.shift() ?? null;
     if (this.current) this.timer = setTimeout(() => this.finishCurrent(), this.durationMs);
-    for (const l of this.listeners) l();
+    this.listeners.emit();
   }
 }
 

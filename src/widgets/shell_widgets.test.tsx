@@ -45,7 +45,8 @@ describe('snack-bar messenger', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  test('a second message waits until the first has gone', () => {
+  /** A host on screen, with a message 'first' and then 'second' sent to it at once. */
+  function showTwo() {
     const m = new SnackBarMessenger();
     render(
       <PaperProvider>
@@ -56,6 +57,10 @@ describe('snack-bar messenger', () => {
       m.show(['#2E7D32', '#00C853'], 'first');
       m.show(['#EE0000', '#EB613B'], 'second');
     });
+  }
+
+  test('a second message waits until the first has gone', () => {
+    showTwo();
     expect(screen.getByText('first')).toBeTruthy();
     expect(screen.queryByText('second')).toBeNull();
     act(() => jest.advanceTimersByTime(SNACK_BAR_DURATION_MS - 1));
@@ -68,16 +73,7 @@ describe('snack-bar messenger', () => {
   });
 
   test('dismissing the first shows the next at once, with its own full duration', () => {
-    const m = new SnackBarMessenger();
-    render(
-      <PaperProvider>
-        <SnackBarHost source={m} />
-      </PaperProvider>,
-    );
-    act(() => {
-      m.show(['#2E7D32', '#00C853'], 'first');
-      m.show(['#2E7D32', '#00C853'], 'second');
-    });
+    showTwo();
     act(() => jest.advanceTimersByTime(1000));
     fireEvent.press(screen.getByTestId('snack-bar'));
     expect(screen.getByText('second')).toBeTruthy();

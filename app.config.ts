@@ -23,7 +23,8 @@ import {
   withBackupRules,
   withoutNotificationColor,
 } from './scripts/android_plugins';
-import { ConfigError, developmentNote, loadSettings, writeEnvModule, type Loaded } from './scripts/config';
+import { ConfigError, developmentNote, loadSettings, type Loaded } from './scripts/settings';
+import { writeEnvModule } from './scripts/env_module';
 
 /** The settings in force; a refused setting ends the Expo command with `SETTING: message`. */
 function settingsForBuild(root: string): Loaded {

@@ -17,7 +17,8 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { loadSettings, writeEnvModule } from '../scripts/config';
+import { loadSettings } from '../scripts/settings';
+import { writeEnvModule } from '../scripts/env_module';
 import { pack } from '../server/pack';
 import { elapsedMs, percentile } from '../server/load/harness';
 import type { CacheStoreFactory } from '../src/platform';

@@ -25,7 +25,8 @@ import { join } from 'node:path';
 import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
 
 import { launch } from '../e2e/harness';
-import { loadSettings, newApiKey, newContentKey, writeEnvModule } from '../scripts/config';
+import { loadSettings, newApiKey, newContentKey } from '../scripts/settings';
+import { writeEnvModule } from '../scripts/env_module';
 import { startStack } from '../scripts/stack';
 
 const ROOT = join(__dirname, '..');

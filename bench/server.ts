@@ -15,7 +15,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { newApiKey, newContentKey } from '../scripts/config';
+import { newApiKey, newContentKey } from '../scripts/settings';
 import { findPostgresBin, startPostgres } from '../server/testing/postgres';
 import { databaseFileOf } from '../server/config';
 import {

@@ -7,7 +7,8 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loadSettings, newApiKey, newContentKey, writeEnvModule } from '../scripts/config';
+import { loadSettings, newApiKey, newContentKey } from '../scripts/settings';
+import { writeEnvModule } from '../scripts/env_module';
 import { freePort, startStack } from '../scripts/stack';
 import { browserBinary } from './browser';
 

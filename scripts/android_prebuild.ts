@@ -8,7 +8,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { PACKAGE_NAME } from '../src/constants/shared';
-import { ConfigError, loadSettings, writeEnvModule, type FirebaseSettings } from './config';
+import { ConfigError, loadSettings, type FirebaseSettings } from './settings';
+import { writeEnvModule } from './env_module';
 
 export const ANDROID_PACKAGE = PACKAGE_NAME;
 /** Relative to the project root; the Firebase config plugin copies it into android/app. */

@@ -28,7 +28,7 @@ import {
   metaDataOf,
   permissionsOf,
 } from './check_android';
-import { loadSettings } from './config';
+import { loadSettings } from './settings';
 import {
   autolinkedLibraries,
   gradleJsonConfig,

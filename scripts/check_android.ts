@@ -18,7 +18,7 @@ import { AndroidConfig } from 'expo/config-plugins';
 import { channel } from '../src/constants/notification_channel';
 import { ANDROID_PACKAGE, prebuildAndroid, runExpo } from './android_prebuild';
 import { BACKUP_RULES, CACHE_FOLDER, DATA_EXTRACTION_RULES, FCM_COLOR } from './android_plugins';
-import { loadSettings, type Settings } from './config';
+import { loadSettings, type Settings } from './settings';
 import {
   APP_MANIFEST,
   autolinkedLibraries,

@@ -6,7 +6,7 @@
  */
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ConfigError, developmentNote, readPortSetting } from './config';
+import { ConfigError, developmentNote, readPortSetting } from './settings';
 import { localOrigins, portTaken, StackError, startStack } from './stack';
 
 const root = join(__dirname, '..');

@@ -7,7 +7,8 @@
  * A refused setting ends it with `SETTING: message` and status 1.
  */
 import { join } from 'node:path';
-import { ConfigError, developmentNote, loadSettings, writeEnvModule } from './config';
+import { ConfigError, developmentNote, loadSettings } from './settings';
+import { writeEnvModule } from './env_module';
 
 const root = join(__dirname, '..');
 const args = new Set(process.argv.slice(2));

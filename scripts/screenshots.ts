@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 
 import { launch } from '../e2e/harness';
-import { loadSettings, newApiKey, newContentKey, writeEnvModule } from './config';
+import { loadSettings, newApiKey, newContentKey } from './settings';
+import { writeEnvModule } from './env_module';
 import { freePort, startStack } from './stack';
 
 const root = join(__dirname, '..');

@@ -1,22 +1,14 @@
 /** @jest-environment node */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer, type Server as NetServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { newApiKey, newContentKey } from './config';
+import { newApiKey, newContentKey } from './settings';
 import { portTaken, startStack, waitForOurServer } from './stack';
+import { tempFolders } from './testing/temp_folders';
 
-const made: string[] = [];
-const fresh = () => {
-  const dir = mkdtempSync(join(tmpdir(), 'kalvrin-stack-'));
-  made.push(dir);
-  return dir;
-};
-afterAll(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
-});
+const fresh = tempFolders('stack');
 
 function occupy(host = '127.0.0.1'): Promise<NetServer & { port: number }> {
   return new Promise((resolve) => {

@@ -9,7 +9,8 @@ import { get, type Server } from 'node:http';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { buildWebIfChanged } from './build_web';
-import { loadSettings, writeEnvModule, type Loaded } from './config';
+import { loadSettings, type Loaded } from './settings';
+import { writeEnvModule } from './env_module';
 import { serveStatic } from './static_server';
 
 export interface StackOptions {

@@ -3,7 +3,7 @@
  *   npm start -- --log    show the content server's request log (or set KALVRIN_LOG_LEVEL)
  */
 import { join } from 'node:path';
-import { ConfigError, DEFAULT_PREVIEW_PORT, developmentNote, readPortSetting } from './config';
+import { ConfigError, DEFAULT_PREVIEW_PORT, developmentNote, readPortSetting } from './settings';
 import { StackError, startStack } from './stack';
 
 const root = join(__dirname, '..');

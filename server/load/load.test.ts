@@ -11,7 +11,7 @@ import http from 'node:http';
 import { join } from 'node:path';
 import pg from 'pg';
 
-import { newApiKey, newContentKey } from '../../scripts/config';
+import { newApiKey, newContentKey } from '../../scripts/settings';
 import { databaseFileOf } from '../config';
 import { postgresAvailable, type PostgresCluster, startPostgres } from '../testing/postgres';
 import { removeDir, tempDir } from '../test_support';

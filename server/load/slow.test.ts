@@ -12,7 +12,7 @@ import http from 'node:http';
 import { join } from 'node:path';
 import readline from 'node:readline';
 
-import { newApiKey, newContentKey } from '../../scripts/config';
+import { newApiKey, newContentKey } from '../../scripts/settings';
 import { removeDir, tempDir } from '../test_support';
 import {
   feedbackBody,

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { loadSettings } from '../../scripts/config';
+import { loadSettings } from '../../scripts/settings';
 import { Env } from './env';
 
 const root = join(__dirname, '../..');

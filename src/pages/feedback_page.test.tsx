@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 import { FEEDBACK_FAILURE_TEXT, FEEDBACK_KEYS, THANK_YOU_TEXT } from '../service/feedback';
 import { refusedPort, startLoopbackServer, type LoopbackServer } from '../service/testing/loopback_server';
+import { testServer } from '../testing/env_mock';
 import { installFakePlatform } from '../testing/fake_platform';
 import { liveRouteIds, pushPage } from '../utils/navigation';
 import { failureColors, successColors } from '../utils/styles';
@@ -12,19 +13,7 @@ import { FeedbackPage } from './feedback_page';
 import { TestApp } from './feedback_page.harness';
 
 // The page builds its own HTTP client from the compiled-in settings: point them at the test server.
-const target = { baseUrl: '' };
-jest.mock('../constants/env', () => {
-  const actual = jest.requireActual('../constants/env');
-  return {
-    ...actual,
-    Env: {
-      get baseUrl() {
-        return target.baseUrl;
-      },
-      key: 'k'.repeat(49),
-    },
-  };
-});
+jest.mock('../constants/env', () => jest.requireActual('../testing/env_mock').envAtTestServer());
 
 const T0 = new Date(2024, 2, 7, 21, 5, 9, 120).getTime();
 let now = T0;
@@ -34,7 +23,7 @@ beforeEach(async () => {
   now = T0;
   installFakePlatform({ clock: { now: () => now } });
   server = await startLoopbackServer((_req, res) => res.writeHead(200).end());
-  target.baseUrl = server.url;
+  testServer.baseUrl = server.url;
   render(<TestApp />);
 });
 
@@ -172,7 +161,7 @@ test.each([
 );
 
 test('offline: the failure text, the page stays', async () => {
-  target.baseUrl = `http://127.0.0.1:${await refusedPort()}`;
+  testServer.baseUrl = `http://127.0.0.1:${await refusedPort()}`;
   await openForm();
   type('Name *', 'Asha');
   submit();

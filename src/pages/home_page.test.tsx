@@ -14,21 +14,18 @@ import { installFakePlatform } from '../testing/fake_platform';
 import { paperTheme } from '../utils/theme';
 import { HomePage } from './home_page';
 import { StoriesListPage } from './stories_list_page';
-import { flush } from '../testing/async';
+import { flush, settleBannerLoads } from '../testing/async';
+import { pageMocks } from '../testing/page_mocks';
 
 // An icon draws its glyph once its font has loaded. The fonts load before any icon mounts, so
 // no icon re-renders when its font arrives after the test has moved on.
 beforeAll(() => Font.loadAsync({ ...MaterialIcons.font, ...MaterialCommunityIcons.font }));
 
 const calls: string[] = [];
-jest.mock('../service/api_service', () => ({ getData: jest.fn() }));
-jest.mock('../utils/ads', () => ({ getAdData: jest.fn() }));
-jest.mock('../utils/navigation', () => ({
-  pushPage: jest.fn(),
-  popPage: jest.fn(),
-  replaceAllWith: jest.fn(),
-}));
-jest.mock('../widgets/refresh_page', () => ({ refreshHomePage: jest.fn() }));
+jest.mock('../service/api_service', () => jest.requireActual('../testing/page_mocks').apiServiceMock());
+jest.mock('../utils/ads', () => jest.requireActual('../testing/page_mocks').adsMock());
+jest.mock('../utils/navigation', () => jest.requireActual('../testing/page_mocks').navigationMock());
+jest.mock('../widgets/refresh_page', () => jest.requireActual('../testing/page_mocks').refreshPageMock());
 jest.mock('../widgets/drawer', () => ({ CustomDrawer: () => null }));
 jest.mock('../service/app_util_service', () => ({
   AppUtilService: class {
@@ -53,10 +50,7 @@ jest.mock('../service/notification_service', () => {
   };
 });
 
-const { getData } = jest.requireMock('../service/api_service') as { getData: jest.Mock };
-const { getAdData } = jest.requireMock('../utils/ads') as { getAdData: jest.Mock };
-const { pushPage } = jest.requireMock('../utils/navigation') as { pushPage: jest.Mock };
-const { refreshHomePage } = jest.requireMock('../widgets/refresh_page') as { refreshHomePage: jest.Mock };
+const { getData, getAdData, pushPage, refreshHomePage } = pageMocks();
 
 let device: PreviewDevice;
 beforeEach(() => {
@@ -78,14 +72,22 @@ beforeEach(() => {
   });
 });
 
-/**
- * Lets the preview banners' loads (each on a zero-delay timer, queued by the
- * last render) finish inside act, before the test ends.
- */
-const settleBannerLoads = () =>
-  act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+/** The home screen's start-up work, in the order it starts. */
+const START_UP = [
+  'getData',
+  'getAdData',
+  'NotificationService.init',
+  'FirebaseNotificationService.init',
+  'rateApp',
+];
+
+const strictHome = () => (
+  <StrictMode>
+    <PaperProvider theme={paperTheme}>
+      <HomePage />
+    </PaperProvider>
+  </StrictMode>
+);
 const renderHome = () =>
   render(
     <PaperProvider theme={paperTheme}>
@@ -99,13 +101,7 @@ test('starts its work in order, none awaited, and shows the spinner first', asyn
     return new Promise(() => {});
   });
   renderHome();
-  expect(calls).toEqual([
-    'getData',
-    'getAdData',
-    'NotificationService.init',
-    'FirebaseNotificationService.init',
-    'rateApp',
-  ]);
+  expect(calls).toEqual(START_UP);
   expect(screen.getByLabelText('Loading topics')).toBeTruthy();
   expect(getData).toHaveBeenCalledWith();
   // The allowance read and the banner it brings settle inside the test, not after it.
@@ -114,31 +110,13 @@ test('starts its work in order, none awaited, and shows the spinner first', asyn
 });
 
 test('under StrictMode every start-up step runs once, and nothing starts during render', async () => {
-  const view = render(
-    <StrictMode>
-      <PaperProvider theme={paperTheme}>
-        <HomePage />
-      </PaperProvider>
-    </StrictMode>,
-  );
+  const view = render(strictHome());
   await flush();
-  expect(calls).toEqual([
-    'getData',
-    'getAdData',
-    'NotificationService.init',
-    'FirebaseNotificationService.init',
-    'rateApp',
-  ]);
+  expect(calls).toEqual(START_UP);
   expect(screen.getAllByTestId('topic-tile')).toHaveLength(3);
-  view.rerender(
-    <StrictMode>
-      <PaperProvider theme={paperTheme}>
-        <HomePage />
-      </PaperProvider>
-    </StrictMode>,
-  );
+  view.rerender(strictHome());
   await flush();
-  expect(calls).toHaveLength(5);
+  expect(calls).toEqual(START_UP);
   await settleBannerLoads();
 });
 
@@ -193,20 +171,16 @@ test.each([
   await settleBannerLoads();
 });
 
-test('the bottom banner follows the allowance: none and no space when ad-free', async () => {
-  getAdData.mockResolvedValue(new AdData(2, true));
+test.each([
+  ['ad-free: no slot, so no space, and no request', new AdData(2, true), 0],
+  ['ads active: the home slot loads its own unit once', new AdData(0, false), 1],
+])('the bottom banner follows the allowance, %s', async (_n, allowance, slots) => {
+  getAdData.mockResolvedValue(allowance);
   renderHome();
   await flush();
-  expect(screen.queryAllByTestId('banner-slot')).toHaveLength(0);
-  expect(device.ads.bannerRequestCount()).toBe(0);
-  await settleBannerLoads();
-});
-
-test('with ads active the home slot loads its own unit once', async () => {
-  renderHome();
-  await flush();
-  expect(screen.getAllByTestId('banner-slot')).toHaveLength(1);
-  expect(device.ads.bannerRequests()).toHaveLength(1);
+  expect(screen.queryAllByTestId('banner-slot')).toHaveLength(slots);
+  // One ad object, asked for only where its slot shows.
+  expect(device.ads.bannerRequests().map((b) => b.requests)).toEqual([slots]);
   await settleBannerLoads();
 });
 

@@ -2,10 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { noAdsBannerUnitId, resetAdStringsForTests, rewardedUnitId } from '../constants/ads';
-import type { MobileAds } from '../platform';
 import { createPreviewAds, type PreviewAds } from '../preview/ads';
 import { createDevice, type PreviewDevice } from '../preview/device';
 import { installFakePlatform } from '../testing/fake_platform';
+import { loggingAds } from '../testing/logging_ads';
 import { failureColors, successColors } from '../utils/styles';
 import { paperTheme } from '../utils/theme';
 import { SnackBarHost } from '../widgets/gradient_snackbar';
@@ -20,39 +20,13 @@ let device: PreviewDevice;
 let previewAds: PreviewAds;
 let disposals: string[];
 
-/** The preview's ads, with every dispose of an ad object written down. */
-function loggingAds(inner: MobileAds): MobileAds {
-  return {
-    ...inner,
-    createBannerAd(options) {
-      const ad = inner.createBannerAd(options);
-      const dispose = ad.dispose.bind(ad);
-      ad.dispose = () => {
-        disposals.push(`banner ${options.unitId}`);
-        dispose();
-      };
-      return ad;
-    },
-    loadRewardedAd(options) {
-      return inner.loadRewardedAd({
-        ...options,
-        onLoaded: (ad) => {
-          const dispose = ad.dispose.bind(ad);
-          ad.dispose = () => {
-            disposals.push('rewarded');
-            dispose();
-          };
-          options.onLoaded(ad);
-        },
-      });
-    },
-  };
-}
-
 function setUp(now: number) {
   device = createDevice();
   previewAds = createPreviewAds(device, { show: () => {}, hide: () => {} }, { loadDelayMs: LOAD_MS });
-  installFakePlatform({ ads: loggingAds(previewAds.ads), clock: { now: () => now } });
+  installFakePlatform({
+    ads: loggingAds(previewAds.ads, (what) => disposals.push(what)),
+    clock: { now: () => now },
+  });
 }
 
 beforeEach(async () => {

@@ -9,21 +9,15 @@ import { installFakePlatform } from '../testing/fake_platform';
 import { paperTheme } from '../utils/theme';
 import { StoriesListPage, bannerIndexAfter } from './stories_list_page';
 import { StoryPage } from './story_page';
-import { flush } from '../testing/async';
+import { flush, settleBannerLoads } from '../testing/async';
+import { pageMocks } from '../testing/page_mocks';
 
-jest.mock('../service/api_service', () => ({ getData: jest.fn() }));
-jest.mock('../utils/ads', () => ({ getAdData: jest.fn() }));
-jest.mock('../utils/navigation', () => ({
-  pushPage: jest.fn(),
-  popPage: jest.fn(),
-  replaceAllWith: jest.fn(),
-}));
-jest.mock('../widgets/refresh_page', () => ({ refreshHomePage: jest.fn() }));
+jest.mock('../service/api_service', () => jest.requireActual('../testing/page_mocks').apiServiceMock());
+jest.mock('../utils/ads', () => jest.requireActual('../testing/page_mocks').adsMock());
+jest.mock('../utils/navigation', () => jest.requireActual('../testing/page_mocks').navigationMock());
+jest.mock('../widgets/refresh_page', () => jest.requireActual('../testing/page_mocks').refreshPageMock());
 
-const { getData } = jest.requireMock('../service/api_service') as { getData: jest.Mock };
-const { getAdData } = jest.requireMock('../utils/ads') as { getAdData: jest.Mock };
-const { pushPage } = jest.requireMock('../utils/navigation') as { pushPage: jest.Mock };
-const { refreshHomePage } = jest.requireMock('../widgets/refresh_page') as { refreshHomePage: jest.Mock };
+const { getData, getAdData, pushPage, refreshHomePage } = pageMocks();
 
 let device: PreviewDevice;
 
@@ -38,23 +32,18 @@ beforeEach(() => {
 const stories = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ title: `कहानी ${i + 1}`, story: `पाठ ${i + 1}` }));
 /**
- * Lets the preview banners' loads (each on a zero-delay timer, queued by the
- * last render) finish inside act, before the test ends.
+ * Shows the list and lets its reads answer. The bottom banner's load, queued
+ * once the allowance read answered, finishes too, inside act: a test that ends
+ * here would otherwise leave it to fire after the test.
  */
-const settleBannerLoads = () =>
-  act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-
-// Whatever a test left loading finishes inside act.
-afterEach(() => settleBannerLoads());
-
-function renderList() {
-  return render(
+async function openList() {
+  render(
     <PaperProvider theme={paperTheme}>
       <StoriesListPage item="chhoti" title="छोटी कहानियाँ" />
     </PaperProvider>,
   );
+  await flush();
+  await settleBannerLoads();
 }
 
 const ROW = 80;
@@ -129,8 +118,7 @@ describe('stories list', () => {
     [8, [4, 8]],
   ])('with %i stories banners follow stories %j', async (n, expected) => {
     getData.mockResolvedValue(stories(n));
-    renderList();
-    await flush();
+    await openList();
     await showScreen(2000);
     expect(screen.getAllByTestId('story-row')).toHaveLength(n);
     expect(storiesWithBanner()).toEqual(expected);
@@ -140,8 +128,7 @@ describe('stories list', () => {
 
   test('100 stories get 20 banners after 4, 8, … 80 and none later, each ad asked for once', async () => {
     getData.mockResolvedValue(stories(100));
-    renderList();
-    await flush();
+    await openList();
     await showScreen(800);
     const first = screen.getAllByTestId('story-row').length;
     expect(first).toBeLessThan(100); // built lazily
@@ -161,8 +148,7 @@ describe('stories list', () => {
     ['a screen of one row', ROW, 87],
   ])('on %s the first rows fill the screen and more, without any scrolling', async (_n, height, n) => {
     getData.mockResolvedValue(stories(n));
-    renderList();
-    await flush();
+    await openList();
     await showScreen(height);
     const built = screen.getAllByTestId('story-row').length;
     // The built rows reach past the bottom of the screen…
@@ -173,8 +159,7 @@ describe('stories list', () => {
 
   test('an in-list banner is asked for only once its row comes into view', async () => {
     getData.mockResolvedValue(stories(40));
-    renderList();
-    await flush();
+    await openList();
     // Rows 1–4 show (the 4th, with the first banner, at 240–320).
     await showScreen(300);
     expect(inListRequests().slice(0, 3)).toEqual([1, 0, 0]);
@@ -191,16 +176,14 @@ describe('stories list', () => {
   test('ad-free: no banner anywhere and no space for one', async () => {
     getAdData.mockResolvedValue(new AdData(2, true));
     getData.mockResolvedValue(stories(8));
-    renderList();
-    await flush();
+    await openList();
     expect(screen.queryAllByTestId('banner-slot')).toHaveLength(0);
     expect(device.ads.bannerRequestCount()).toBe(0);
   });
 
   test('every row shows the topic title as its subtitle; a tap opens that story', async () => {
     getData.mockResolvedValue(stories(5));
-    renderList();
-    await flush();
+    await openList();
     expect(screen.getAllByText('छोटी कहानियाँ', { exact: true })).toHaveLength(1 + 5); // app bar + rows
     fireEvent.press(screen.getAllByTestId('story-row')[2]);
     const page = pushPage.mock.calls[0][0];
@@ -210,8 +193,7 @@ describe('stories list', () => {
 
   test('an empty list shows no rows and no spinner; the bottom slot follows the allowance', async () => {
     getData.mockResolvedValue([]);
-    renderList();
-    await flush();
+    await openList();
     expect(screen.queryAllByTestId('story-row')).toHaveLength(0);
     expect(screen.queryByLabelText('Loading stories')).toBeNull();
     expect(screen.getAllByTestId('banner-slot')).toHaveLength(1);
@@ -222,8 +204,7 @@ describe('stories list', () => {
     ['an answer that does not open', new InvalidToken(), ['Try again', 'Kindly mail happy to help you!']],
   ])('%s shows its lines and "Try again" replaces the stack with a new list', async (_n, error, lines) => {
     getData.mockRejectedValue(error);
-    renderList();
-    await flush();
+    await openList();
     // The lines sit above the button, whose label is also "Try again".
     for (const line of lines) expect(screen.getAllByText(line).length).toBeGreaterThan(0);
     expect(screen.getAllByText(lines[0])).toHaveLength(lines[0] === 'Try again' ? 2 : 1);
@@ -235,15 +216,13 @@ describe('stories list', () => {
 
   test('a value that decodes to nothing leaves the spinner', async () => {
     getData.mockResolvedValue(null);
-    renderList();
-    await flush();
+    await openList();
     expect(screen.getByLabelText('Loading stories')).toBeTruthy();
   });
 
   test('a pull to refresh keeps the old list until the new answer, then shows it', async () => {
     getData.mockResolvedValueOnce(stories(2));
-    renderList();
-    await flush();
+    await openList();
     let resolve!: (v: unknown) => void;
     getData.mockReturnValueOnce(new Promise((r) => (resolve = r)));
     act(() => screen.getByTestId('stories-list').props.refreshControl.props.onRefresh());
@@ -257,8 +236,7 @@ describe('stories list', () => {
     // A banner ad shows only in its first view and goes with it, so no row may remount its slot.
     const wait = () => act(async () => new Promise((r) => setTimeout(r, 20)));
     getData.mockResolvedValueOnce(stories(8));
-    renderList();
-    await flush();
+    await openList();
     await showScreen(2000);
     await wait();
     expect(screen.getAllByTestId('banner-ad')).toHaveLength(3);
@@ -291,8 +269,7 @@ describe('stories list', () => {
       { title: 7, story: 'w' },
       { title: 'पाँच', story: 'v' },
     ]);
-    renderList();
-    await flush();
+    await openList();
     spy.mockRestore();
     expect(screen.getAllByTestId('story-row')).toHaveLength(4);
     expect(log.crashes.map((c) => c.context)).toEqual(['story row']);

@@ -10,27 +10,11 @@ import { InvalidToken, UnwrapError } from './encrypt_service';
 import { orderedKeys } from './json';
 import { flipTokenByte, layer, tokenText, twoLayerAnswer } from './testing/fernet_fixture';
 import { startLoopbackServer, type LoopbackServer } from './testing/loopback_server';
+import { testServer } from '../testing/env_mock';
 import { createFakeCacheStores, type FakeCacheStores } from '../testing/memory_cache_store';
 import { installTestPlatform, type TestClock } from './testing/test_platform';
 
-const mockEnv = { baseUrl: '' };
-jest.mock('../constants/env', () => {
-  const actual = jest.requireActual('../constants/env');
-  return {
-    ...actual,
-    Env: {
-      get baseUrl() {
-        return mockEnv.baseUrl;
-      },
-      get key() {
-        return actual.Env.key;
-      },
-      get dk() {
-        return actual.Env.dk;
-      },
-    },
-  };
-});
+jest.mock('../constants/env', () => jest.requireActual('../testing/env_mock').envAtTestServer());
 
 const NOW = 1_710_000_000;
 const topics =
@@ -51,7 +35,7 @@ beforeEach(async () => {
   stores = createFakeCacheStores();
   clock = installTestPlatform({ nowMs: NOW * 1000, cacheStores: stores });
   server = await startLoopbackServer();
-  mockEnv.baseUrl = server.url;
+  testServer.baseUrl = server.url;
 });
 
 afterEach(() => server.close());

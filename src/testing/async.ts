@@ -14,3 +14,14 @@ export function deferred<T = void>() {
 
 /** Lets pending promise steps, and the renders they cause, run inside act. */
 export const flush = () => act(async () => {});
+
+/**
+ * Lets zero-delay timers that the last render queued (the preview banners'
+ * loads) fire inside act, with the renders they cause. Call it before a test
+ * ends: such a timer races act's own closing step, and one that fires after
+ * the test body, even before its afterEach hooks, updates React outside act.
+ */
+export const settleBannerLoads = () =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });

@@ -7,12 +7,13 @@ import { drawerBannerUnitId, resetAdStringsForTests } from '../constants/ads';
 import { settings } from '../constants/env';
 import { FeedbackPage } from '../pages/feedback_page';
 import { NoAdsPage } from '../pages/no_ads_page';
-import type { MobileAds, UrlLauncher } from '../platform';
+import type { UrlLauncher } from '../platform';
 import { createPreviewAds } from '../preview/ads';
 import type { ConsentForm } from '../preview/consent';
 import { createDevice, type PreviewDevice } from '../preview/device';
 import { createPreviewShareSheet, createPreviewUrlLauncher } from '../preview/services';
 import { installFakePlatform } from '../testing/fake_platform';
+import { loggingAds } from '../testing/logging_ads';
 import { pushPage } from '../utils/navigation';
 import { paperTheme } from '../utils/theme';
 import { BANNER_SLOT_TEST_ID } from './banner_slot';
@@ -43,27 +44,11 @@ let disposals: string[];
 let calls: string[];
 const onClose = jest.fn(() => calls.push('close'));
 
-/** The preview's ads, with every dispose of a banner written down. */
-function loggingAds(inner: MobileAds): MobileAds {
-  return {
-    ...inner,
-    createBannerAd(options) {
-      const ad = inner.createBannerAd(options);
-      const dispose = ad.dispose.bind(ad);
-      ad.dispose = () => {
-        disposals.push(options.unitId);
-        dispose();
-      };
-      return ad;
-    },
-  };
-}
-
 function setUp(overrides: { urlLauncher?: UrlLauncher } = {}) {
   device = createDevice();
   const previewAds = createPreviewAds(device, { show: () => {}, hide: () => {} }, { loadDelayMs: 300 });
   installFakePlatform({
-    ads: loggingAds(previewAds.ads),
+    ads: loggingAds(previewAds.ads, (what) => disposals.push(what)),
     urlLauncher: createPreviewUrlLauncher(device),
     shareSheet: createPreviewShareSheet(device),
     clock: { now: () => new Date(2024, 4, 17, 10, 30).getTime() },
@@ -315,7 +300,7 @@ describe('the banner slot', () => {
     expect(device.ads.bannerRequestCount()).toBe(0);
     view.unmount();
     // Never loaded, still released.
-    expect(disposals).toEqual([drawerBannerUnitId]);
+    expect(disposals).toEqual([`banner ${drawerBannerUnitId}`]);
   });
 
   test('empty while the allowance is being read, filled once it is known', async () => {
@@ -340,7 +325,7 @@ describe('the banner slot', () => {
     const first = await openDrawer();
     expect(disposals).toEqual([]);
     first.unmount();
-    expect(disposals).toEqual([drawerBannerUnitId]);
+    expect(disposals).toEqual([`banner ${drawerBannerUnitId}`]);
     await openDrawer();
     const records = device.ads.bannerRequests();
     expect(records).toHaveLength(2);

@@ -1,28 +1,10 @@
 /** @jest-environment node */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import {
-  ConfigError,
-  developmentNote,
-  loadSettings,
-  newApiKey,
-  newContentKey,
-  obfuscate,
-  readEnvModule,
-  renderEnvModule,
-  writeEnvModule,
-} from './config';
+import { ConfigError, developmentNote, loadSettings, newApiKey, newContentKey } from './settings';
+import { tempFolders } from './testing/temp_folders';
 
-const made: string[] = [];
-const fresh = () => {
-  const dir = mkdtempSync(join(tmpdir(), 'kalvrin-config-'));
-  made.push(dir);
-  return dir;
-};
-afterAll(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
-});
+const fresh = tempFolders('config');
 
 function core(overrides: Record<string, string> = {}) {
   return {
@@ -81,16 +63,6 @@ test.each([
 test('a partial core configuration names the missing setting', () => {
   const { KALVRIN_CONTENT_KEY: _omit, ...rest } = core();
   expect(() => loadSettings({ root: fresh(), env: rest })).toThrow(/^KALVRIN_CONTENT_KEY: is missing/);
-});
-
-test('the generated module keeps secrets only as exclusive-or pairs', () => {
-  const root = fresh();
-  const { settings } = loadSettings({ root, env: core() });
-  const text = renderEnvModule(settings);
-  expect(text).not.toContain(settings.apiKey.slice(9));
-  expect(text).not.toContain(settings.contentKey.slice(3, 42));
-  const [a, b] = obfuscate('pam-value');
-  expect(String.fromCharCode(...a.map((x, i) => x ^ b[i]))).toBe('pam-value');
 });
 
 test('fresh keys fit the stored forms', () => {
@@ -278,20 +250,4 @@ test('the development server port moves the development URLs; a bad port is refu
   );
   expect(loadSettings({ root, env: {} }).settings.imageBaseUrl).toBe('http://localhost:8787/Apps/kalvrin/');
   expect(() => loadSettings({ root, env: { KALVRIN_SERVER_PORT: '80a' } })).toThrow(/^KALVRIN_SERVER_PORT: /);
-});
-
-test('the generated module reads back, and is rewritten only when a setting changes', () => {
-  const root = fresh();
-  mkdirSync(join(root, 'src', 'constants'), { recursive: true });
-  const { settings } = loadSettings({ root, env: core() });
-  const out = writeEnvModule(root, settings);
-  const text = readFileSync(out, 'utf8');
-  expect(readEnvModule(text)).toEqual(settings);
-  const written = statSync(out).mtimeMs;
-  writeEnvModule(root, { ...settings });
-  expect(readFileSync(out, 'utf8')).toBe(text);
-  expect(statSync(out).mtimeMs).toBe(written);
-  writeEnvModule(root, { ...settings, developerName: 'Someone Else' });
-  expect(readEnvModule(readFileSync(out, 'utf8'))?.developerName).toBe('Someone Else');
-  expect(readEnvModule('export const settings = {};')).toBeNull();
 });

@@ -18,7 +18,7 @@
  * tests do (or uses the one at E2E_PREVIEW_URL). Prints its table; throws,
  * so that `npm run bench` fails, when a target is missed.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -60,6 +60,7 @@ function freePort(): Promise<number> {
 declare global {
   interface Window {
     __longTasks?: number[];
+    __longFrames?: unknown[];
   }
 }
 
@@ -70,9 +71,18 @@ async function watchLongTasks(app: Frame): Promise<void> {
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) window.__longTasks!.push(entry.duration);
       }).observe({ type: 'longtask' });
+      // Long animation frames, with the scripts that ran in them: what LIST_PROFILE writes out.
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.__longFrames!.push(entry.toJSON());
+      }).observe({ type: 'long-animation-frame' });
     }
     window.__longTasks = [];
+    window.__longFrames = [];
   });
+}
+
+async function longFrames(app: Frame): Promise<unknown[]> {
+  return app.evaluate(() => [...(window.__longFrames ?? [])]);
 }
 
 async function longTasks(app: Frame): Promise<number[]> {
@@ -153,8 +163,33 @@ interface SmoothRound {
   reached: boolean;
 }
 
+/**
+ * With LIST_PROFILE=<folder>, each phase of each round also writes a CPU
+ * profile there (`open-1.cpuprofile`, `scroll-1.cpuprofile`, …), for Chrome's
+ * DevTools or any `.cpuprofile` reader, and the long animation frames with the
+ * scripts that ran in each (`open-1.frames.json`, …); the bundle's source map
+ * names the code.
+ */
+function profiler(session: CDPSession, round: number) {
+  const dir = process.env.LIST_PROFILE;
+  return {
+    start: async () => {
+      if (!dir) return;
+      await session.send('Profiler.enable');
+      await session.send('Profiler.start');
+    },
+    stop: async (phase: string, app: Frame) => {
+      if (!dir) return;
+      const { profile } = await session.send('Profiler.stop');
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, `${phase}-${round + 1}.cpuprofile`), JSON.stringify(profile));
+      writeFileSync(join(dir, `${phase}-${round + 1}.frames.json`), JSON.stringify(await longFrames(app)));
+    },
+  };
+}
+
 /** One round in a fresh browser profile: the first open of the topic, then a scroll to its end. */
-async function smoothRound(browser: Browser, url: string): Promise<SmoothRound> {
+async function smoothRound(browser: Browser, url: string, round: number): Promise<SmoothRound> {
   const context = await browser.newContext({ viewport: PHONE, hasTouch: true, locale: 'en-US' });
   try {
     const page = await context.newPage();
@@ -164,13 +199,18 @@ async function smoothRound(browser: Browser, url: string): Promise<SmoothRound> 
     await sleep(1000);
     const session = await cdp(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const profile = profiler(session, round);
     await watchLongTasks(app);
+    await profile.start();
     await openTopic(app);
     await sleep(SETTLE_MS);
+    await profile.stop('open', app);
     const open = await longTasks(app);
     await watchLongTasks(app);
+    await profile.start();
     const reached = await fling(app, 30);
     await sleep(SETTLE_MS);
+    await profile.stop('scroll', app);
     const scroll = await longTasks(app);
     await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return { openMaxMs: Math.max(0, ...open), scrollMaxMs: Math.max(0, ...scroll), reached };
@@ -261,7 +301,7 @@ async function measure(url: string): Promise<{ table: string; missed: string[] }
   const browser = await launch();
   try {
     const rounds: SmoothRound[] = [];
-    for (let r = 0; r < ROUNDS; r++) rounds.push(await smoothRound(browser, url));
+    for (let r = 0; r < ROUNDS; r++) rounds.push(await smoothRound(browser, url, r));
     const reach = await reachAt800(browser, url);
     const heaps = await heapOverOpens(browser, url);
 

@@ -32,16 +32,18 @@ test('an "askLaunch" message: shade, tap, the dialog offers the link and stays o
   const { page, app, context } = await openPreview(browser);
   await ready(page, app);
   const url = 'https://example.com/नई-कहानी';
+  const seconds = async () =>
+    Math.floor((await page.evaluate(() => window.kalvrinDevice!.clock.now())) / 1000) | 0;
+  const before = await seconds();
   await send(page, { title: 'नई कहानी', body: 'आज रात पढ़िए', url, type: 'askLaunch' }, 'foreground');
   await page.waitForFunction(() => window.kalvrinDevice!.shade.notifications().length === 1);
   const [posted] = await shade(page);
+  const after = await seconds();
   assert.equal(posted.channelId, 'Kalvrin');
   assert.equal(posted.title, 'नई कहानी');
   assert.equal(posted.body, 'आज रात पढ़िए');
-  assert.equal(
-    posted.id,
-    Math.floor((await page.evaluate(() => window.kalvrinDevice!.clock.now())) / 1000) | 0,
-  );
+  // The id is the second it was posted in; a second may turn while the message travels.
+  assert.ok(posted.id >= before && posted.id <= after, `id ${posted.id} outside ${before}..${after}`);
 
   await page.getByTestId(`shade-item-${posted.id}`).click();
   await app.getByText('आज रात पढ़िए').waitFor({ timeout: 10000 });

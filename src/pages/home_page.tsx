@@ -83,6 +83,24 @@ function TopicGrid({ index, onRefresh }: { index: unknown; onRefresh: () => void
 /** Where a low rating leads: the feedback form, over the home screen. */
 const openFeedbackForm = () => pushPage(<FeedbackPage />);
 
+/**
+ * The back key closes the open drawer while this screen is on top; a page
+ * opened from the drawer handles its own back. A component of its own, so the
+ * screen's focus changing (another page pushed over it) re-renders only this.
+ */
+function DrawerBackKey({ open, setOpen }: { open: boolean; setOpen: (open: boolean) => void }) {
+  const focused = useScreenFocused();
+  useEffect(() => {
+    if (!open || !focused) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      setOpen(false);
+      return true;
+    });
+    return () => sub.remove();
+  }, [open, focused, setOpen]);
+  return null;
+}
+
 export function HomePage() {
   const context = useViewContext('home');
   // Started in this order once the screen is first shown; none is awaited.
@@ -105,18 +123,6 @@ export function HomePage() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The drawer's contents exist only while it is open or moving.
   const [drawerShown, setDrawerShown] = useState(false);
-
-  // The back key closes the open drawer while this screen is on top; a page
-  // opened from the drawer handles its own back.
-  const focused = useScreenFocused();
-  useEffect(() => {
-    if (!drawerOpen || !focused) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      setDrawerOpen(false);
-      return true;
-    });
-    return () => sub.remove();
-  }, [drawerOpen, focused]);
 
   const index = useFuture(initData);
   const allowance = useFuture(adData);
@@ -149,6 +155,7 @@ export function HomePage() {
       }
     >
       <View style={styles.screen} testID="home-page">
+        <DrawerBackKey open={drawerOpen} setOpen={setDrawerOpen} />
         <AppBar
           title="Kalvrin"
           leading={

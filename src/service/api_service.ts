@@ -36,7 +36,7 @@ export async function getData({ item = 'default' }: { item?: string } = {}): Pro
   const apiService = new ApiService(dioClient);
   const body = await apiService.getData(item);
   try {
-    return new Encrypt().decryptMine(body);
+    return await new Encrypt().decryptMineInSteps(body);
   } catch (error) {
     if (!(error instanceof TokenAheadOfClock)) {
       await dioClient.forgetResponse(contentPath(item)).catch(() => undefined);

@@ -251,6 +251,43 @@ describe('decryptMine', () => {
   });
 });
 
+describe('decryptMineInSteps', () => {
+  /** What a call ends in: the value, or the error's class and reason. */
+  const outcome = async (run: () => unknown) => {
+    try {
+      return { value: await run() };
+    } catch (error) {
+      return { error: (error as Error).constructor.name, reason: (error as UnwrapError).reason };
+    }
+  };
+
+  test.each<[string, () => unknown]>([
+    ['an answer', () => answer()],
+    ['an answer in the standard alphabet', () => answer({ alphabet: 'standard' })],
+    ['a decoded JSON array', () => JSON.parse(answer())],
+    ['a body that is not JSON', () => 'gAAAAA'],
+    ['an inner text that is not JSON', () => around('not json')],
+    ['an inner token ahead of the clock', () => answer({ innerSeconds: NOW + 90 })],
+    ['a changed outer byte', () => layer(flipTokenByte(JSON.parse(answer())[0] as string, 30))],
+  ])('ends as decryptMine does: %s', async (_name, body) => {
+    const b = body();
+    const expected = await outcome(() => decrypt(b));
+    expect(await outcome(() => new Encrypt().decryptMineInSteps(b, async () => {}))).toEqual(expected);
+  });
+
+  test('gives the thread back before each layer and before the JSON', async () => {
+    const steps: string[] = [];
+    const spy = jest.spyOn(primitives, 'hmacSha256');
+    const pause = async () => {
+      steps.push(`pause after ${spy.mock.calls.length} MACs`);
+    };
+    const value = await new Encrypt().decryptMineInSteps(answer(), pause);
+    spy.mockRestore();
+    expect(value).toEqual(stories);
+    expect(steps).toEqual(['pause after 0 MACs', 'pause after 1 MACs', 'pause after 2 MACs']);
+  });
+});
+
 describe('Fernet token layer against the published vectors', () => {
   const at = (iso: string) => () => Date.parse(iso);
   // The Base64 step is the app's own (formBs64); the decrypter takes raw token bytes.

@@ -188,10 +188,38 @@ export class Encrypt {
   /** The content item of an answer body: both layers opened, the item's JSON decoded. */
   decryptMine(payload: unknown): unknown {
     const fernet = FernetDecrypter.fromKeyText(Env.dk);
-    // The outer layer holds only JSON punctuation and a Base64 token: ASCII. It is read
-    // byte for byte; a non-ASCII byte fails it just as it would after UTF-8 decoding.
-    const innerText = primitives.decodeLayerText(fernet.decryptToBytes(this.formBs64(payload)));
-    const itemText = fernet.decrypt(this.formBs64(innerText));
+    return decodeJson(this.openInner(fernet, this.openOuter(fernet, payload)));
+  }
+
+  /**
+   * `decryptMine` in three steps, giving the thread back (`pause`) before the
+   * outer layer, the inner one and the item's JSON, so that a large item never
+   * holds the screen for the whole unwrap where the primitives are slow.
+   */
+  async decryptMineInSteps(payload: unknown, pause: () => Promise<void> = nextTask): Promise<unknown> {
+    const fernet = FernetDecrypter.fromKeyText(Env.dk);
+    await pause();
+    const innerText = this.openOuter(fernet, payload);
+    await pause();
+    const itemText = this.openInner(fernet, innerText);
+    await pause();
     return decodeJson(itemText);
   }
+
+  /** The inner layer's text. */
+  private openOuter(fernet: FernetDecrypter, payload: unknown): string {
+    // The outer layer holds only JSON punctuation and a Base64 token: ASCII. It is read
+    // byte for byte; a non-ASCII byte fails it just as it would after UTF-8 decoding.
+    return primitives.decodeLayerText(fernet.decryptToBytes(this.formBs64(payload)));
+  }
+
+  /** The item's JSON text. */
+  private openInner(fernet: FernetDecrypter, innerText: string): string {
+    return fernet.decrypt(this.formBs64(innerText));
+  }
+}
+
+/** Resolves in a later task of the event loop, after what is waiting (a render) has run. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }

@@ -4,7 +4,7 @@
  * value or error stays on screen until the newer one settles; a promise that
  * was replaced settles unseen.
  */
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 export interface Snapshot<T> {
   /** 'waiting' while the current promise runs, 'done' once it settled, 'none' without one. */
@@ -41,11 +41,14 @@ export function useFuture<T>(promise: Promise<T> | null | undefined): Snapshot<T
     let live = true;
     promise.then(
       (data) => {
+        // A value can build a large view (a long list): it renders as a transition, in slices.
         if (live)
-          setSnap({
-            for: promise,
-            s: { state: 'done', hasData: true, data, hasError: false, error: undefined },
-          });
+          startTransition(() =>
+            setSnap({
+              for: promise,
+              s: { state: 'done', hasData: true, data, hasError: false, error: undefined },
+            }),
+          );
       },
       (error: unknown) => {
         if (live)

@@ -7,6 +7,7 @@
  * until it has installed its handler with `initialize`.
  */
 import type { LocalNotifications, NotificationResponse } from '../platform/contracts';
+import { channelOf } from '../platform/notification_channel';
 import type { PreviewDevice } from './device';
 
 export interface PreviewNotifications {
@@ -48,17 +49,7 @@ export function createPreviewNotifications(device: PreviewDevice): PreviewNotifi
       }
       const details = request.details;
       if (details.channelAction === 'createIfNotExists' && !internal.hasChannel(details.channelId)) {
-        internal.upsertChannel({
-          id: details.channelId,
-          name: details.channelName,
-          description: details.channelDescription,
-          importance: details.importance,
-          showBadge: details.channelShowBadge,
-          playSound: details.playSound,
-          enableVibration: details.enableVibration,
-          enableLights: details.enableLights,
-          groupId: null,
-        });
+        internal.upsertChannel(channelOf(details));
       }
       if (!initialized) {
         // The phone asks the app's handler how to present a notification posted

@@ -13,8 +13,9 @@ import {
 } from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { channelOf } from '../notification_channel';
+
 import type {
-  AndroidNotificationDetails,
   AndroidNotifications,
   LocalNotifications,
   NotificationChannel,
@@ -70,20 +71,6 @@ async function createChannel(channel: NotificationChannel): Promise<void> {
     enableLights: channel.enableLights,
     ...(channel.groupId !== null && { groupId: channel.groupId }),
   });
-}
-
-function channelOf(details: AndroidNotificationDetails): NotificationChannel {
-  return {
-    id: details.channelId,
-    name: details.channelName,
-    description: details.channelDescription,
-    importance: details.importance,
-    showBadge: details.channelShowBadge,
-    playSound: details.playSound,
-    enableVibration: details.enableVibration,
-    enableLights: details.enableLights,
-    groupId: null,
-  };
 }
 
 const SHOW_IN_FOREGROUND: NotificationBehavior = {

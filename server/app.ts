@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  LogController,
 } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 
@@ -160,7 +161,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const app = Fastify({
     logger,
     // One line per answer (below) instead of Fastify's two, each with the whole request.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: FEEDBACK_BODY_LIMIT,
     // Without limits a client that sends its headers or body a byte at a time holds its
     // connection (and a file descriptor) for as long as it likes.

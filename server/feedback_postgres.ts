@@ -49,6 +49,20 @@ export interface PostgresOptions {
   readonly poolSize?: number;
 }
 
+/** The pool's settings: bounded waits, and durable commits whatever the server's default. */
+export function poolConfig(url: string, poolSize: number): pg.PoolConfig {
+  return {
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+    application_name: 'kalvrin-serve',
+    // Each commit waits for its WAL flush. Set when the connection starts, so that even a new
+    // connection's first query runs with it (a SET sent on connect would race that query).
+    options: '-c synchronous_commit=on',
+  };
+}
+
 export class PostgresFeedbackStore implements FeedbackStore {
   private readonly group: GroupCommit<string[], number>[];
   private next = 0;
@@ -66,19 +80,9 @@ export class PostgresFeedbackStore implements FeedbackStore {
 
   static async open(url: string, options: PostgresOptions = {}): Promise<PostgresFeedbackStore> {
     const poolSize = options.poolSize ?? 4;
-    const pool = new pg.Pool({
-      connectionString: url,
-      max: poolSize,
-      connectionTimeoutMillis: 10_000,
-      idleTimeoutMillis: 30_000,
-      application_name: 'kalvrin-serve',
-    });
+    const pool = new pg.Pool(poolConfig(url, poolSize));
     // An idle connection that the server drops must not crash the process; the pool replaces it.
     pool.on('error', () => undefined);
-    pool.on('connect', (client) => {
-      // Durability does not depend on the server's default: each commit waits for its WAL flush.
-      client.query('SET synchronous_commit TO on').catch(() => undefined);
-    });
     try {
       const client = await pool.connect();
       try {

@@ -11,7 +11,7 @@ import pg from 'pg';
 
 import { buildServer } from './app';
 import { formatFeedbackCsv } from './feedback_format';
-import { PostgresFeedbackStore } from './feedback_postgres';
+import { poolConfig, PostgresFeedbackStore } from './feedback_postgres';
 import {
   FEEDBACK_KEYS,
   type FeedbackRecord,
@@ -95,8 +95,8 @@ const postgres: Kind = {
   async open() {
     lastPgUrl = await cluster!.createDatabase(`f${databases++}`);
     const store = await PostgresFeedbackStore.open(lastPgUrl);
-    const reader = new pg.Client({ connectionString: lastPgUrl });
-    await reader.connect();
+    // A pool, so that reads made side by side queue for the connection instead of overlapping on it.
+    const reader = new pg.Pool({ connectionString: lastPgUrl, max: 1 });
     return {
       store,
       read: async (id) =>
@@ -184,6 +184,21 @@ describe.each(kinds)('$name store', (kind) => {
 });
 
 (withPostgres ? describe : describe.skip)('PostgreSQL shared and interrupted', () => {
+  test("commits wait for their WAL flush even where the database's default says not", async () => {
+    const url = await cluster!.createDatabase('unsynced');
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query('ALTER DATABASE unsynced SET synchronous_commit = off');
+    await admin.end();
+    const pool = new pg.Pool(poolConfig(url, 1));
+    try {
+      // The first query of a fresh connection already runs with it.
+      expect((await pool.query('SHOW synchronous_commit')).rows[0].synchronous_commit).toBe('on');
+    } finally {
+      await pool.end();
+    }
+  });
+
   test('several processes open the same database at once and write to it together', async () => {
     const url = await cluster!.createDatabase('shared');
     const stores = await Promise.all(Array.from({ length: 4 }, () => PostgresFeedbackStore.open(url)));

@@ -22,7 +22,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
 import { launch } from '../e2e/harness';
 import { loadSettings, newApiKey, newContentKey } from '../scripts/settings';
@@ -188,15 +188,30 @@ function profiler(session: CDPSession, round: number) {
   };
 }
 
-/** One round in a fresh browser profile: the first open of the topic, then a scroll to its end. */
-async function smoothRound(browser: Browser, url: string, round: number): Promise<SmoothRound> {
-  const context = await browser.newContext({ viewport: PHONE, hasTouch: true, locale: 'en-US' });
+/** A fresh browser profile of `viewport` with the app page on its own (no device shell), its home shown. */
+async function appAlone(
+  browser: Browser,
+  url: string,
+  viewport: { width: number; height: number },
+): Promise<{ context: BrowserContext; page: Page; app: Frame }> {
+  const context = await browser.newContext({ viewport, hasTouch: true, locale: 'en-US' });
   try {
     const page = await context.newPage();
     await page.goto(`${url}?frame=1`, { waitUntil: 'domcontentloaded' });
     const app = page.mainFrame();
     await homeReady(app);
     await sleep(1000);
+    return { context, page, app };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+/** One round in a fresh browser profile: the first open of the topic, then a scroll to its end. */
+async function smoothRound(browser: Browser, url: string, round: number): Promise<SmoothRound> {
+  const { context, page, app } = await appAlone(browser, url, PHONE);
+  try {
     const session = await cdp(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const profile = profiler(session, round);
@@ -229,17 +244,8 @@ interface ReachResult {
 
 /** The app page on its own in an 800 × 1280 window: is the last story reachable? */
 async function reachAt800(browser: Browser, url: string): Promise<ReachResult> {
-  const context = await browser.newContext({
-    viewport: { width: 800, height: 1280 },
-    hasTouch: true,
-    locale: 'en-US',
-  });
+  const { context, page, app } = await appAlone(browser, url, { width: 800, height: 1280 });
   try {
-    const page = await context.newPage();
-    await page.goto(`${url}?frame=1`, { waitUntil: 'domcontentloaded' });
-    const app = page.mainFrame();
-    await homeReady(app);
-    await sleep(1000);
     // The home screen's banner and, once the list opens, its bottom bar's are not in the list.
     const before = (await bannerRecords(page)).length;
     const inList = async () =>

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { launch, openPreview, restartApp, screenshot } from './harness';
+import { launch, openPreview, restartApp, screenshot, visible } from './harness';
 
 let browser: Browser;
 before(async () => {
@@ -12,10 +12,6 @@ after(async () => {
 });
 
 type Setting = 'required' | 'obtained' | 'not required';
-
-function visible(app: Frame, testId: string) {
-  return app.locator(`[data-testid="${testId}"]:visible`);
-}
 
 /** Starts the app anew with the device in that consent situation and its ad records cleared. */
 async function startWith(page: Page, app: Frame, setting: Setting, options: { online?: boolean } = {}) {

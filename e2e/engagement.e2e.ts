@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { launch, openPreview, pressBack, restartApp, screenshot } from './harness';
+import { launch, openPreview, pressBack, restartApp, screenshot, visible, homeReady } from './harness';
 
 let browser: Browser;
 before(async () => {
@@ -12,14 +12,6 @@ before(async () => {
 after(async () => {
   await browser?.close();
 });
-
-function visible(app: Frame, testId: string) {
-  return app.locator(`[data-testid="${testId}"]:visible`);
-}
-
-async function homeReady(app: Frame): Promise<void> {
-  await app.getByTestId('topic-tile').first().waitFor({ timeout: 30000 });
-}
 
 async function openDrawerEntry(app: Frame, identity: number): Promise<void> {
   await app.getByTestId('open-drawer').click();

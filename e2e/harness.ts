@@ -2,7 +2,14 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { freemem, loadavg } from 'node:os';
-import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Frame,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 import { browserBinary } from './browser';
 
@@ -68,6 +75,25 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = join(__dirname, 'artifacts');
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+export const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The elements with a test id that are showing (screens below the top one stay in the page). */
+export function visible(app: Frame, testId: string): Locator {
+  return app.locator(`[data-testid="${testId}"]:visible`);
+}
+
+/** The home screen has its topics; with `banner`, its banner ad shows too. */
+export async function homeReady(app: Frame, { banner = false } = {}): Promise<void> {
+  await app.getByTestId('topic-tile').first().waitFor({ timeout: 30000 });
+  if (banner) await visible(app, 'banner-ad').first().waitFor({ timeout: 10000 });
+}
+
+export async function openDrawer(app: Frame): Promise<void> {
+  await app.getByTestId('open-drawer').click();
+  await visible(app, 'custom-drawer').waitFor();
+  await pause(400); // the panel slides in
 }
 
 /** The phone's back key. */

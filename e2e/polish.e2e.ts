@@ -17,6 +17,10 @@ import {
   openPreview,
   openRatingPrompt,
   pressBack,
+  visible,
+  pause,
+  openDrawer,
+  homeReady,
 } from './harness';
 
 let browser: Browser;
@@ -26,13 +30,7 @@ before(async () => {
 after(async () => {
   await browser?.close();
 });
-
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const artifacts = join(__dirname, 'artifacts');
-
-function visible(app: Frame, testId: string): Locator {
-  return app.locator(`[data-testid="${testId}"]:visible`);
-}
 
 /** A picture of the phone's screen alone, at twice its density so that glyphs can be looked at. */
 async function shoot(page: Page, name: string): Promise<void> {
@@ -51,17 +49,6 @@ async function sharpPreview(): Promise<{ page: Page; app: Frame; close: () => Pr
   await page.goto(process.env.E2E_PREVIEW_URL ?? 'http://localhost:8080/', { waitUntil: 'domcontentloaded' });
   const app = await appFrame(page);
   return { page, app, close: () => context.close() };
-}
-
-async function homeReady(app: Frame): Promise<void> {
-  await app.getByTestId('topic-tile').first().waitFor({ timeout: 30000 });
-  await visible(app, 'banner-ad').first().waitFor({ timeout: 10000 });
-}
-
-async function openDrawer(app: Frame): Promise<void> {
-  await app.getByTestId('open-drawer').click();
-  await visible(app, 'custom-drawer').waitFor();
-  await pause(400); // the panel slides in
 }
 
 async function closeDrawer(app: Frame): Promise<void> {
@@ -100,7 +87,7 @@ async function expectTarget(target: Locator, what: string): Promise<void> {
 
 test('the menu and back buttons, Submit, Watch, OK and the stars are full-size touch targets', async () => {
   const { page, app, context } = await openPreview(browser);
-  await homeReady(app);
+  await homeReady(app, { banner: true });
   await expectTarget(app.getByTestId('open-drawer'), 'the menu button');
 
   await app.getByTestId('topic-tile').first().click();
@@ -302,7 +289,7 @@ const LABELS = ['Name *', 'Email', 'Subject *', 'Message'];
 
 test('the feedback form’s floating labels keep their whole glyphs, resting and floated', async () => {
   const { page, app, close } = await sharpPreview();
-  await homeReady(app);
+  await homeReady(app, { banner: true });
   await openDrawer(app);
   await visible(app, 'drawer-entry-0').click();
   await visible(app, 'feedback-page').waitFor();
@@ -350,7 +337,7 @@ async function headingCount(app: Frame): Promise<number> {
 
 test('no heading lies inside another, and each screen keeps its title as a heading', async () => {
   const { page, app, context } = await openPreview(browser);
-  await homeReady(app);
+  await homeReady(app, { banner: true });
   const screens: [string, () => Promise<void>][] = [
     ['home', async () => {}],
     [
@@ -392,13 +379,13 @@ test('no heading lies inside another, and each screen keeps its title as a headi
 
 test('at font scale 2.0 every screen shows its text whole, with no text on other text', async () => {
   const { page, app, close } = await sharpPreview();
-  await homeReady(app);
+  await homeReady(app, { banner: true });
   const before = await app
     .getByText('Kalvrin', { exact: true })
     .first()
     .evaluate((el) => getComputedStyle(el).fontSize);
   await setFontScale(page, app, 2);
-  await homeReady(app);
+  await homeReady(app, { banner: true });
   assert.equal(await app.evaluate(() => window.kalvrinDevice!.display.fontScale), 2);
   // The title is capped at 1.5 times its size; layout in dp stays.
   const title = await app
@@ -477,7 +464,7 @@ test('on a phone-width browser the shell does not scroll sideways, and the push 
   const page = await context.newPage();
   await page.goto(process.env.E2E_PREVIEW_URL ?? 'http://localhost:8080/', { waitUntil: 'domcontentloaded' });
   const app = await appFrame(page);
-  await homeReady(app);
+  await homeReady(app, { banner: true });
   await pause(300);
   mkdirSync(artifacts, { recursive: true });
   await page.screenshot({ path: join(artifacts, 'polish-shell-phone.png') });
@@ -531,7 +518,7 @@ test('on a phone-width browser the shell does not scroll sideways, and the push 
 
 test('the panel’s font-size control restarts the app with the new scale', async () => {
   const { page, app, context } = await openPreview(browser);
-  await homeReady(app);
+  await homeReady(app, { banner: true });
   const size = () =>
     app
       .getByTestId('topic-tile')
@@ -553,7 +540,7 @@ test('the panel’s font-size control restarts the app with the new scale', asyn
     await page.getByTestId(`font-scale-${scale}`).click();
     await page.waitForFunction((n) => window.kalvrinDevice!.app.launchCount > n, launches);
     await app.waitForFunction(() => window.kalvrinDevice?.app.running === true);
-    await homeReady(app);
+    await homeReady(app, { banner: true });
     // The card's title grows up to 1.3 times: two lines of it fill the square cell.
     const grown = at1 * Math.min(factor, 1.3);
     assert.ok(Math.abs((await size()) - grown) < 0.05, `a card title at ${scale}× grows to ${grown}`);
@@ -572,7 +559,7 @@ test('the panel’s font-size control restarts the app with the new scale', asyn
 
 test('with the soft keyboard up, each focused feedback field and Submit stay above it', async () => {
   const { page, app, close } = await sharpPreview();
-  await homeReady(app);
+  await homeReady(app, { banner: true });
   await page.getByTestId('keyboard-toggle').click();
   assert.equal(await page.evaluate(() => window.kalvrinDevice!.keyboard.enabled), true);
   await openDrawer(app);
@@ -587,7 +574,7 @@ test('with the soft keyboard up, each focused feedback field and Submit stay abo
   for (const scale of [1, 2]) {
     if (scale !== 1) {
       await setFontScale(page, app, scale);
-      await homeReady(app);
+      await homeReady(app, { banner: true });
       await openDrawer(app);
       await visible(app, 'drawer-entry-0').click();
       await visible(app, 'feedback-page').waitFor();

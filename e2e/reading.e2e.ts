@@ -9,6 +9,8 @@ import {
   restartApp,
   screenshot,
   testIdsInOrder,
+  visible,
+  homeReady,
 } from './harness';
 
 const BIG_TOPIC = 'छोटी डरावनी कहानियाँ';
@@ -23,14 +25,6 @@ before(async () => {
 after(async () => {
   await browser?.close();
 });
-
-async function homeReady(app: Frame): Promise<void> {
-  await app.getByTestId('topic-tile').first().waitFor({ timeout: 30000 });
-}
-
-function visible(app: Frame, testId: string) {
-  return app.locator(`[data-testid="${testId}"]:visible`);
-}
 
 async function openTopic(app: Frame, title: string): Promise<void> {
   await app.getByRole('button', { name: title, exact: true }).click();

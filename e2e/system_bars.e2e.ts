@@ -6,7 +6,17 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Frame, Locator, Page } from 'playwright-core';
-import { launch, openLongNotificationDialog, openPreview, openRatingPrompt, pressBack } from './harness';
+import {
+  launch,
+  openLongNotificationDialog,
+  openPreview,
+  openRatingPrompt,
+  pressBack,
+  visible,
+  pause,
+  openDrawer,
+  homeReady,
+} from './harness';
 
 type Mode = 'threeButton' | 'gesture';
 const MODES: readonly Mode[] = ['threeButton', 'gesture'];
@@ -106,8 +116,6 @@ async function violations(page: Page, app: Frame): Promise<Violation[]> {
   return app.evaluate<Violation[]>(`${COLLECT}(${JSON.stringify(where)})`);
 }
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 /**
  * Waits until the app window has taken up the insets of the mode: the safe-area
  * library's measuring elements carry the new padding, and after their short
@@ -139,21 +147,6 @@ async function expectClear(page: Page, app: Frame, screen: string, subject?: Loc
   }
 }
 
-function visible(app: Frame, testId: string) {
-  return app.locator(`[data-testid="${testId}"]:visible`);
-}
-
-async function homeReady(app: Frame): Promise<void> {
-  await app.getByTestId('topic-tile').first().waitFor({ timeout: 30000 });
-  await visible(app, 'banner-ad').first().waitFor({ timeout: 10000 });
-}
-
-async function openDrawer(app: Frame): Promise<void> {
-  await app.getByTestId('open-drawer').click();
-  await visible(app, 'custom-drawer').waitFor();
-  await pause(400); // the panel slides in
-}
-
 async function scrollToEnd(app: Frame, testId: string): Promise<void> {
   await app.evaluate((id) => {
     for (const el of Array.from(document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)))
@@ -164,7 +157,7 @@ async function scrollToEnd(app: Frame, testId: string): Promise<void> {
 
 test('reading screens, the drawer and its about dialog keep clear of both bars', async () => {
   const { page, app, context } = await openPreview(browser);
-  await homeReady(app);
+  await homeReady(app, { banner: true });
   await expectClear(page, app, 'home');
 
   await openDrawer(app);
@@ -195,7 +188,7 @@ test('reading screens, the drawer and its about dialog keep clear of both bars',
 
 test('the reward screen, its rewarded ad, its snack bars and the ad-free screens keep clear of both bars', async () => {
   const { page, app, context } = await openPreview(browser);
-  await homeReady(app);
+  await homeReady(app, { banner: true });
   await openDrawer(app);
   await visible(app, 'drawer-entry-7').click(); // No Ads
   await app.getByText('Watch 2 ads to enjoy').waitFor({ timeout: 10000 });
@@ -237,7 +230,7 @@ test('the reward screen, its rewarded ad, its snack bars and the ad-free screens
 
 test('the feedback form and its snack bars keep clear of both bars', async () => {
   const { page, app, context } = await openPreview(browser);
-  await homeReady(app);
+  await homeReady(app, { banner: true });
   await openDrawer(app);
   await visible(app, 'drawer-entry-0').click(); // Feedback
   await visible(app, 'feedback-page').waitFor();
@@ -270,7 +263,7 @@ test('the feedback form and its snack bars keep clear of both bars', async () =>
 
 test('the notification dialog and the rating dialog keep clear of both bars', async () => {
   const { page, app, context } = await openPreview(browser);
-  await homeReady(app);
+  await homeReady(app, { banner: true });
   await openLongNotificationDialog(page, app);
   await pause(400);
   await expectClear(page, app, 'notification dialog', app.getByRole('button', { name: 'Done' }));

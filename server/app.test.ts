@@ -435,11 +435,12 @@ describe('CORS', () => {
   });
 });
 
-test('the access key never reaches the log', async () => {
-  let log = '';
+/** A server whose log is kept as text, at `level`. */
+function loggedServer(level: string): { logged: ReturnType<typeof buildServer>; log: () => string } {
+  let text = '';
   const stream = new Writable({
     write(chunk: Buffer, _encoding, done) {
-      log += chunk.toString();
+      text += chunk.toString();
       done();
     },
   });
@@ -447,8 +448,13 @@ test('the access key never reaches the log', async () => {
     apiKey: TEST_API_KEY,
     packed,
     feedback: ':memory:',
-    logger: { level: 'trace', stream },
+    logger: { level, stream },
   });
+  return { logged, log: () => text };
+}
+
+test('the access key never reaches the log', async () => {
+  const { logged, log } = loggedServer('trace');
   await logged.inject({ url: '/apps/kalvrin?item=default', headers: pam });
   await logged.inject({ url: '/apps/kalvrin?item=default', headers: { pam: `${TEST_API_KEY}x` } });
   await logged.inject({
@@ -458,24 +464,12 @@ test('the access key never reaches the log', async () => {
     payload: '{',
   });
   await logged.close();
-  expect(log.length).toBeGreaterThan(0);
-  expect(log).not.toContain(TEST_API_KEY.slice(9));
+  expect(log().length).toBeGreaterThan(0);
+  expect(log()).not.toContain(TEST_API_KEY.slice(9));
 });
 
 test('a pam sent in the query string never reaches the log, under any spelling of its name', async () => {
-  let log = '';
-  const stream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      log += chunk.toString();
-      done();
-    },
-  });
-  const logged = buildServer({
-    apiKey: TEST_API_KEY,
-    packed,
-    feedback: ':memory:',
-    logger: { level: 'info', stream },
-  });
+  const { logged, log } = loggedServer('info');
   const secret = encodeURIComponent(TEST_API_KEY);
   for (const query of [
     `pam=${secret}`,
@@ -488,9 +482,9 @@ test('a pam sent in the query string never reaches the log, under any spelling o
     await logged.inject({ url: `/nowhere?${query}` });
   }
   await logged.close();
-  expect(log).toContain('item=default');
-  expect(log).toContain('[redacted]');
-  expect(log).not.toContain(TEST_API_KEY.slice(9));
+  expect(log()).toContain('item=default');
+  expect(log()).toContain('[redacted]');
+  expect(log()).not.toContain(TEST_API_KEY.slice(9));
   // One line per answer, not Fastify's two.
-  expect(log.trim().split('\n')).toHaveLength(10);
+  expect(log().trim().split('\n')).toHaveLength(10);
 });

@@ -196,6 +196,11 @@ describe('what crosses to native code in one unwrap', () => {
 
     // cpp/utils/HybridUtils.cpp bufferToString: the outer layer as Latin-1, the item as UTF-8.
     expect(calls('Utils.bufferToString').map((c) => c.args[1])).toEqual(['latin1', 'utf8']);
+    // cpp/utils/HybridUtils.cpp jsiStringToBuffer: asString (a text, never a view), and "utf8" is its
+    // branch that copies str.utf8(): each Base64 text once, for the ASCII check, with its decoding.
+    const copied = calls('Utils.stringToBuffer');
+    expect(copied.map((c) => c.args[1])).toEqual(['utf8', 'utf8', 'utf8']);
+    expect(copied.map((c) => c.args[0])).toEqual(decoded.map((c) => c.args[0]));
   });
 
   test('a text the forgiving native decoder would read is refused before or after it', () => {

@@ -94,6 +94,9 @@ export interface ServeOptions {
   origin?: string;
 }
 
+/** The longest queue of connections not yet accepted that the server asks the kernel for. */
+const LISTEN_BACKLOG = 4096;
+
 /** Starts the server as `serve` does and returns it with the address it listens on. */
 export async function startServer(
   flags: ServeOptions,
@@ -123,7 +126,11 @@ export async function startServer(
   }
   app.addHook('onClose', () => store.close());
   try {
-    return { app, address: await app.listen({ port, host }), maxConnections };
+    // Node's default queue of 511 unaccepted connections overflows when a few thousand clients
+    // connect at once; a dropped connection attempt is retried only a second or more later. The
+    // kernel trims this to its own ceiling (net.core.somaxconn).
+    const backlog = Math.min(LISTEN_BACKLOG, maxConnections);
+    return { app, address: await app.listen({ port, host, backlog }), maxConnections };
   } catch (error) {
     await app.close();
     throw error;

@@ -51,6 +51,9 @@ interface Report {
   maxCloseMs: number;
   statuses: Record<string, number>;
   errors: Record<string, number>;
+  maxConnectMs: number;
+  errorsAfterMs: { first: number; last: number; unanswered: number } | null;
+  openedAllAfterMs: number;
 }
 
 /** Starts the slow clients; resolves `open` once all are opening and `done` with their report. */
@@ -125,7 +128,8 @@ test('while 5,000 slow connections are held, keyed requests are answered and eve
     console.log(
       [
         `slow clients: ${report.opened} opened, at most ${report.maxOpen} open at once, ${report.closed} closed by the server, the last after ${(report.maxCloseMs / 1000).toFixed(1)} s`,
-        `  answers seen by the slow clients: ${JSON.stringify(report.statuses)}; errors ${JSON.stringify(report.errors)}`,
+        `  all connected after ${report.openedAllAfterMs} ms, the slowest connect took ${report.maxConnectMs} ms`,
+        `  answers seen by the slow clients: ${JSON.stringify(report.statuses)}; errors ${JSON.stringify(report.errors)} ${JSON.stringify(report.errorsAfterMs ?? {})}`,
         `  keyed requests meanwhile: ${keyed.statuses.length} answered (${keyed.statuses.filter((s) => s === 200).length} with 200), ${keyed.failures.length} failed`,
       ].join('\n'),
     );

@@ -47,9 +47,11 @@ interface Slow {
   kind: string;
   openedAt: number;
   connected: boolean;
+  connectMs?: number;
   closedAfter?: number;
   status?: string;
   error?: string;
+  errorAfter?: number;
 }
 
 const all: Slow[] = [];
@@ -67,14 +69,22 @@ function kindOf(index: number): (typeof KINDS)[number] {
 let openNow = 0;
 let maxOpen = 0;
 
-function open(index: number): void {
+/** Opens one slow connection; `settled` runs once it has connected or failed to. */
+function open(index: number, settled: () => void): void {
   const kind = kindOf(index);
   const socket = net.connect(port, '127.0.0.1');
   const slow: Slow = { socket, kind: kind.name, openedAt: Date.now(), connected: false };
   all.push(slow);
+  let pending = true;
+  const settle = () => {
+    if (pending) settled();
+    pending = false;
+  };
   socket.setNoDelay(true);
   socket.on('connect', () => {
+    settle();
     slow.connected = true;
+    slow.connectMs = Date.now() - slow.openedAt;
     maxOpen = Math.max(maxOpen, ++openNow);
     socket.write(kind.head);
   });
@@ -83,11 +93,13 @@ function open(index: number): void {
   });
   socket.on('error', (error: NodeJS.ErrnoException) => {
     slow.error ??= error.code ?? error.message;
+    slow.errorAfter ??= Date.now() - slow.openedAt;
   });
   socket.on('close', () => {
+    settle();
     if (slow.connected) openNow--;
     slow.closedAfter = Date.now() - slow.openedAt;
-    if (all.every((s) => s.closedAfter !== undefined)) finish();
+    if (next >= count && all.every((s) => s.closedAfter !== undefined)) finish();
   });
 }
 
@@ -98,6 +110,16 @@ const drip = setInterval(() => {
       slow.socket.write(pieceFor.get(slow.kind)!);
   }
 }, dripMs);
+
+function errorSpan(failed: Slow[]): { first: number; last: number; unanswered: number } | null {
+  if (failed.length === 0) return null;
+  const after = failed.map((s) => s.errorAfter ?? 0);
+  return {
+    first: Math.min(...after),
+    last: Math.max(...after),
+    unanswered: failed.filter((s) => s.status === undefined).length,
+  };
+}
 
 function finish(): void {
   clearInterval(drip);
@@ -117,6 +139,11 @@ function finish(): void {
       maxCloseMs: Math.max(0, ...closed.map((s) => s.closedAfter!)),
       statuses,
       errors,
+      // When things went wrong, for reading a failure: the slowest connect, and the first and
+      // last error after its connection was opened, with how many of them had no answer.
+      maxConnectMs: Math.max(0, ...all.map((s) => s.connectMs ?? 0)),
+      errorsAfterMs: errorSpan(all.filter((s) => s.error)),
+      openedAllAfterMs: openedAllAfter,
       seconds: (Date.now() - started) / 1000,
     }),
   );
@@ -124,14 +151,26 @@ function finish(): void {
   process.exit(0);
 }
 
-// Opened a few hundred at a time, so the listen backlog never overflows.
+// At most a few hundred connecting at once, so the listen backlog never overflows however slowly
+// the server accepts: a dropped SYN is retried a second or more later, and a connection that opens
+// that late may find the first ones already closed by their time limits.
+const CONNECTING_AT_ONCE = 200;
 let next = 0;
-const opener = setInterval(() => {
-  for (let i = 0; i < 250 && next < count; i++) open(next++);
-  if (next >= count) {
-    clearInterval(opener);
-    console.log(JSON.stringify({ event: 'open', opened: all.length }));
+let connecting = 0;
+let openedAllAfter = 0;
+function openMore(): void {
+  while (connecting < CONNECTING_AT_ONCE && next < count) {
+    connecting++;
+    open(next++, () => {
+      connecting--;
+      openMore();
+    });
   }
-}, 50);
+  if (next >= count && connecting === 0 && !openedAllAfter) {
+    openedAllAfter = Date.now() - started;
+    console.log(JSON.stringify({ event: 'open', opened: all.length, ms: openedAllAfter }));
+  }
+}
+openMore();
 
 setTimeout(finish, deadlineMs).unref();

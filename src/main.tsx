@@ -7,7 +7,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
+import {
+  useDeferredValue,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
 import { I18nManager, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -112,8 +119,11 @@ export async function main(): Promise<void> {
 const Stack = createNativeStackNavigator<RootParamList>();
 
 function PageHost({ route }: NativeStackScreenProps<RootParamList, 'page'>) {
-  const page = pageFor(route.params.id);
-  return <ViewBoundary name="screen">{page ?? null}</ViewBoundary>;
+  const page = pageFor(route.params.id) ?? null;
+  // The navigator's update that mounts a screen renders at once, inside the tap that asked for it;
+  // the page itself follows as a transition, which React renders in slices between frames.
+  const shown = useDeferredValue(page, null);
+  return <ViewBoundary name="screen">{shown}</ViewBoundary>;
 }
 
 function onNavigationChange() {

@@ -2,15 +2,8 @@
  * The stories of one topic: a framed tile per story, a banner under every
  * fourth story (up to twenty) and one in the bottom bar, unless ad-free.
  */
-import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
-import {
-  FlatList,
-  RefreshControl,
-  StyleSheet,
-  View,
-  type ListRenderItemInfo,
-  type ViewToken,
-} from 'react-native';
+import { memo, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { bannerSize, bannerSlotHeight, storiesBannerUnitId } from '../constants/ads';
 import type { AdData } from '../models/ad_data';
@@ -29,6 +22,7 @@ import { BannerSlot } from '../widgets/banner_slot';
 import { BottomBannerBar } from '../widgets/bottom_banner_bar';
 import { refreshHomePage } from '../widgets/refresh_page';
 import { ContentView } from '../widgets/content_view';
+import { ProgressiveList } from '../widgets/progressive_list';
 import { ViewBoundary } from '../widgets/view_boundary';
 import { StoryPage } from './story_page';
 
@@ -122,8 +116,13 @@ function InListBanner({
   adData: Snapshot<AdData>;
   ad: BannerAd | undefined;
 }) {
-  const subscribe = useCallback((listener: () => void) => seen.subscribe(index, listener), [seen, index]);
-  const inView = useSyncExternalStore(subscribe, () => seen.has(index));
+  const [inView, setInView] = useState(() => seen.has(index));
+  // The slot mounts as a transition: a row that scrolls into view never holds up the scroll's frame.
+  useEffect(() => {
+    const show = () => startTransition(() => setInView(true));
+    if (seen.has(index)) show();
+    return seen.subscribe(index, show);
+  }, [seen, index]);
   if (!inView) return <View style={styles.unseenSlot} testID="banner-slot-unseen" />;
   return <BannerSlot adData={adData} ad={ad} />;
 }
@@ -140,13 +139,11 @@ interface RowProps {
 
 const StoryRow = memo(function StoryRow({ index, element, topic, banner, seen, adData }: RowProps) {
   return (
-    <View style={styles.row}>
-      {/* A row that fails takes its banner with it. */}
-      <ViewBoundary name="story row">
-        <StoryTile element={element} topic={topic} />
-        {banner ? <InListBanner index={index} seen={seen} adData={adData} ad={banner.ad} /> : null}
-      </ViewBoundary>
-    </View>
+    // A row that fails takes its banner with it.
+    <ViewBoundary name="story row">
+      <StoryTile element={element} topic={topic} />
+      {banner ? <InListBanner index={index} seen={seen} adData={adData} ad={banner.ad} /> : null}
+    </ViewBoundary>
   );
 });
 
@@ -158,33 +155,23 @@ interface ListProps {
   onRefresh: () => void;
 }
 
-const viewabilityConfig = { itemVisiblePercentThreshold: 0 };
-const keyOf = (_item: unknown, index: number) => String(index);
-
 /**
- * Built lazily by the list: the first rows at once, more whenever the built
- * rows reach less than a screen and a half past the reader's view, which also
- * fills a screen that the first rows do not (a tall window, a small font).
- *
- * Rows once built stay mounted (virtualisation off, clipped views kept): an
- * Android banner ad shows only in the first view it gets, and a view that
- * unmounts destroys its ad, so a banner row must live as long as the screen.
+ * Built lazily: the first rows at once, more whenever the built rows reach
+ * less than a screen and a half past the reader's view, which also fills a
+ * screen that the first rows do not (a tall window, a small font). Rows once
+ * built stay mounted: a view that unmounts destroys its banner ad, so a
+ * banner row must live as long as the screen.
  */
 function StoriesList({ stories, topic, adData, bannerAds, onRefresh }: ListProps) {
   const [seen] = useState(() => new SeenRows());
-  const [onViewableItemsChanged] = useState(
-    () =>
-      ({ viewableItems }: { viewableItems: ViewToken<unknown>[] }) =>
-        seen.add(viewableItems.flatMap((t) => (t.index === null ? [] : [t.index]))),
-  );
   const showBanners = adData.hasData && adData.data !== undefined && !adData.data.adsCompleted;
   // One banner record per position, kept while the ads are, so rows stay memoised.
   const banners = useMemo(
     () => (showBanners ? bannerAds.map((ad) => ({ ad })) : []),
     [showBanners, bannerAds],
   );
-  const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<unknown>) => {
+  const renderRow = useCallback(
+    (item: unknown, index: number) => {
       const k = bannerIndexAfter(index, banners.length);
       return (
         <StoryRow
@@ -199,19 +186,17 @@ function StoriesList({ stories, topic, adData, bannerAds, onRefresh }: ListProps
     },
     [banners, topic, seen, adData],
   );
+  const onRowsInView = useCallback((indices: number[]) => seen.add(indices), [seen]);
   return (
-    <FlatList
+    <ProgressiveList
       style={styles.fill}
       data={stories}
-      renderItem={renderItem}
-      keyExtractor={keyOf}
-      initialNumToRender={FIRST_ROWS}
-      maxToRenderPerBatch={MORE_ROWS}
-      onEndReachedThreshold={BUILD_AHEAD_SCREENS}
-      disableVirtualization
-      removeClippedSubviews={false}
-      onViewableItemsChanged={onViewableItemsChanged}
-      viewabilityConfig={viewabilityConfig}
+      renderRow={renderRow}
+      rowStyle={styles.row}
+      firstRows={FIRST_ROWS}
+      moreRows={MORE_ROWS}
+      buildAheadScreens={BUILD_AHEAD_SCREENS}
+      onRowsInView={onRowsInView}
       refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
       testID="stories-list"
     />
@@ -277,7 +262,8 @@ export function StoriesListPage({ item, title }: { item: string; title: string }
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   fill: { flex: 1 },
-  row: { margin: 6 },
+  // Padding, not margin: the list stacks rows by their heights.
+  row: { padding: 6 },
   unseenSlot: { height: bannerSlotHeight },
   tile: { borderWidth: 2, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 10, overflow: 'hidden' },
   title: { fontSize: 17, lineHeight: devanagariLineHeight(17), ...hindiFont },

@@ -6,7 +6,10 @@ import { ProgressiveList, rowsInView } from './progressive_list';
 const ROW = 50;
 const WIDTH = 300;
 
-function list(items: number, renderRow = jest.fn((item: string) => <Text testID="row">{item}</Text>)) {
+function list(
+  items: number,
+  renderRow = jest.fn((item: string, _index: number) => <Text testID="row">{item}</Text>),
+) {
   const data = Array.from({ length: items }, (_, i) => `row ${i}`);
   const onRowsInView = jest.fn();
   const ui = (d: readonly string[]) => (

@@ -6,8 +6,8 @@
  * Android banner shows only in the first view it gets). With virtualisation
  * off, a FlatList re-renders the cell of every built row on each batch, at a
  * priority that cannot be interrupted, so each batch costs more as the list
- * grows. Here a batch renders only its new rows, as a transition, which React
- * renders in slices between frames.
+ * grows. Here a batch renders only its new rows (the built ones are
+ * memoised), as a transition, which React renders in slices between frames.
  */
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
@@ -58,48 +58,21 @@ interface CellProps<T> {
 }
 
 /**
- * In a browser, each row and group is a layout and paint boundary (CSS containment): what changes
- * inside one is laid out and painted there, not across the column.
+ * In a browser the rows stack in block flow, not in a flex column: when one row changes (a batch
+ * lands, a banner loads), a flex column lays out every row again, block flow only the changed one
+ * and the positions below it. The rows carry no margins, so none collapse.
  */
-const CONTAINED: StyleProp<ViewStyle> = Platform.OS === 'web' ? ({ contain: 'content' } as ViewStyle) : null;
+const CONTENT: StyleProp<ViewStyle> =
+  Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : null;
 
 /** One row; memoised, so a new batch leaves the rows already built alone. */
 const Cell = memo(function Cell<T>({ item, index, renderRow, onHeight, style }: CellProps<T>) {
   return (
-    <View
-      style={[style, CONTAINED]}
-      onLayout={(e: LayoutChangeEvent) => onHeight(index, e.nativeEvent.layout.height)}
-    >
+    <View style={style} onLayout={(e: LayoutChangeEvent) => onHeight(index, e.nativeEvent.layout.height)}>
       {renderRow(item, index)}
     </View>
   );
 }) as <T>(props: CellProps<T>) => ReactElement;
-
-/**
- * Rows per group. The column holds groups of rows rather than the rows themselves, so a batch of
- * new rows lays out its group and a column of a few groups, not a column of every row built.
- */
-const GROUP = 8;
-
-interface GroupProps<T> {
-  data: readonly T[];
-  start: number;
-  end: number;
-  renderRow: (item: T, index: number) => ReactNode;
-  onHeight: (index: number, height: number) => void;
-  rowStyle: StyleProp<ViewStyle>;
-}
-
-/** Rows `start` to `end` (exclusive), stacked with no gap; memoised, so a full group stays as it is. */
-const Group = memo(function Group<T>({ data, start, end, renderRow, onHeight, rowStyle }: GroupProps<T>) {
-  const cells: ReactElement[] = [];
-  for (let i = start; i < end; i++) {
-    cells.push(
-      <Cell key={i} item={data[i]} index={i} renderRow={renderRow} onHeight={onHeight} style={rowStyle} />,
-    );
-  }
-  return <View style={CONTAINED}>{cells}</View>;
-}) as <T>(props: GroupProps<T>) => ReactElement;
 
 /** Indices of the rows that overlap the view, from the heights known so far. */
 export function rowsInView(m: Metrics, built: number): number[] {
@@ -189,31 +162,23 @@ export function ProgressiveList<T>({
     [update],
   );
 
-  const shown = Math.min(built, data.length);
-  const groups: ReactElement[] = [];
-  for (let start = 0; start < shown; start += GROUP) {
-    groups.push(
-      <Group
-        key={start}
-        data={data}
-        start={start}
-        end={Math.min(shown, start + GROUP)}
-        renderRow={renderRow}
-        onHeight={onHeight}
-        rowStyle={rowStyle}
-      />,
+  const rows: ReactElement[] = [];
+  for (let i = 0; i < Math.min(built, data.length); i++) {
+    rows.push(
+      <Cell key={i} item={data[i]} index={i} renderRow={renderRow} onHeight={onHeight} style={rowStyle} />,
     );
   }
   return (
     <ScrollView
       style={style}
+      contentContainerStyle={CONTENT}
       onLayout={onLayout}
       onScroll={onScroll}
       scrollEventThrottle={16}
       refreshControl={refreshControl}
       testID={testID}
     >
-      {groups}
+      {rows}
     </ScrollView>
   );
 }

@@ -14,6 +14,7 @@ import { StoriesListPage } from '../src/pages/stories_list_page';
 import { createPreviewAds } from '../src/preview/ads';
 import { createDevice } from '../src/preview/device';
 import { installFakePlatform } from '../src/testing/fake_platform';
+import { rowCells } from '../src/testing/list_cells';
 import { paperTheme } from '../src/utils/theme';
 
 jest.mock('../src/service/api_service', () => ({ getData: jest.fn() }));
@@ -75,12 +76,7 @@ test('stories list of 100 stories', async () => {
     const cpuBefore = process.cpuUsage();
     for (let i = 0; i < STORIES && screen.queryAllByTestId('story-row').length < STORIES; i++) {
       const list = screen.getByTestId('stories-list');
-      const cells = list.findAll(
-        (n) =>
-          typeof n.type === 'string' &&
-          typeof n.props.onLayout === 'function' &&
-          n.findAll((m) => typeof m.type === 'string' && m.props.testID === 'story-row').length === 1,
-      );
+      const cells = rowCells(list, 'story-row');
       cells.forEach((cell, k) =>
         fireEvent(cell, 'layout', {
           nativeEvent: { layout: { x: 0, y: k * ROW, width: WIDTH, height: ROW } },

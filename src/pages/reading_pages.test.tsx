@@ -8,6 +8,7 @@ import { InvalidToken } from '../service/encrypt_service';
 import { installFakePlatform } from '../testing/fake_platform';
 import { paperTheme } from '../utils/theme';
 import { StoriesListPage, bannerIndexAfter } from './stories_list_page';
+import { rowCells } from '../testing/list_cells';
 import { StoryPage } from './story_page';
 import { flush, settleBannerLoads } from '../testing/async';
 import { pageMocks } from '../testing/page_mocks';
@@ -51,16 +52,7 @@ const WIDTH = 400;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The list's cells (one per built row): the views that report their layout to the list. */
-function cells() {
-  return screen
-    .getByTestId('stories-list')
-    .findAll(
-      (n) =>
-        typeof n.type === 'string' &&
-        typeof n.props.onLayout === 'function' &&
-        n.findAll((m) => typeof m.type === 'string' && m.props.testID === 'story-row').length === 1,
-    );
-}
+const cells = () => rowCells(screen.getByTestId('stories-list'), 'story-row');
 
 /**
  * Lays the list out as a screen `height` high, every row ROW high, scrolled

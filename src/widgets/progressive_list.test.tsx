@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ProgressiveList, rowsInView } from './progressive_list';
+import { rowCells } from '../testing/list_cells';
 
 const ROW = 50;
 const WIDTH = 300;
@@ -28,15 +29,7 @@ function list(
 }
 
 /** The views around each built row, which report its height. */
-const cells = () =>
-  screen
-    .getByTestId('list')
-    .findAll(
-      (n) =>
-        typeof n.type === 'string' &&
-        typeof n.props.onLayout === 'function' &&
-        n.findAll((m) => typeof m.type === 'string' && m.props.testID === 'row').length === 1,
-    );
+const cells = () => rowCells(screen.getByTestId('list'), 'row');
 
 const built = () => screen.queryAllByTestId('row').length;
 

@@ -1,0 +1,15 @@
+/**
+ * The views around each built row of a list in the test renderer: the host views that report
+ * their layout and hold exactly one row (found by the row's test id). Tests lay a list out by
+ * firing `layout` on these, as the phone does once a row is drawn.
+ */
+import type { ReactTestInstance } from 'react-test-renderer';
+
+export function rowCells(list: ReactTestInstance, rowTestId: string): ReactTestInstance[] {
+  return list.findAll(
+    (n) =>
+      typeof n.type === 'string' &&
+      typeof n.props.onLayout === 'function' &&
+      n.findAll((m) => typeof m.type === 'string' && m.props.testID === rowTestId).length === 1,
+  );
+}

@@ -1,6 +1,6 @@
 /**
  * Loads the preview's unwrap code in plain Node: the plain files, i.e. the
- * pure-JS primitives (the Android path as shipped is bundled instead, see
+ * pure-JS primitives (the Android path is bundled instead, see
  * phone/build.ts). Each call yields its own copy of `encrypt_service` and its
  * primitives; the modules they share (platform, settings, JSON) stay single,
  * so one installed clock serves both. Requires the CommonJS loader (tsx runs

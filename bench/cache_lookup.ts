@@ -34,6 +34,7 @@ function client(bundle: Bundle, transport: Adapter): Adapter {
     defaultMaxAgeSeconds: SEVEN_DAYS_SECONDS,
     defaultMethod: 'POST',
     memoryLimit: 100,
+    longestLifeSeconds: SEVEN_DAYS_SECONDS,
     storable: (response: AxiosResponse) => response.status === 200,
     decode: (response: AxiosResponse) => response,
   });

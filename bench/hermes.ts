@@ -20,7 +20,7 @@ import { join } from 'node:path';
 import { Env } from '../src/constants/env';
 import { buildAnswer } from './fixtures';
 import { buildPhoneBundle } from './phone/build';
-import { loadPhoneBundle } from './phone/load';
+import { loadPhoneBundle, noPause } from './phone/load';
 
 const ROOT = join(__dirname, '..');
 const HERMES = join(
@@ -45,7 +45,7 @@ async function record(body: string): Promise<Recording> {
   const entry = await loadPhoneBundle('node-recording');
   const tape = (globalThis as { nativeTape?: unknown[] }).nativeTape!;
   const atLoad = tape.length;
-  new entry.Encrypt().decryptMine(body);
+  await new entry.Encrypt().decryptMineInSteps(body, noPause);
   return { tape: tape.slice(), atLoad };
 }
 
@@ -83,24 +83,30 @@ globalThis.nativeReplay = {
 };
 `;
 
+// The app's unwrap as getData calls it, in steps, with a pause that gives nothing back: the same
+// computation without the renders a pause lets in. Hermes runs the awaits on its microtask queue.
 const RUN = `
 phone.installPlatform({ clock: { now: function () { return Date.now(); } } });
 if (nativeReplay.at !== RECORDING.atLoad) throw new Error('load made ' + nativeReplay.at + ' native calls, Node made ' + RECORDING.atLoad);
-function unwrap() { nativeReplay.at = RECORDING.atLoad; return new phone.Encrypt().decryptMine(TEXTS.body); }
+function noPause() { return Promise.resolve(); }
+function unwrap() { nativeReplay.at = RECORDING.atLoad; return new phone.Encrypt().decryptMineInSteps(TEXTS.body, noPause); }
 function reference() { JSON.parse(TEXTS.body); JSON.parse(TEXTS.inner); return JSON.parse(TEXTS.item); }
-if (JSON.stringify(unwrap()) !== JSON.stringify(reference())) throw new Error('wrong item');
-if (nativeReplay.at !== nativeReplay.results.length) throw new Error('tape not used up');
-var times = { unwrap: [], reference: [] };
-for (var round = 0; round < ${WARM + ROUNDS}; round++) {
-  var order = round % 2 ? ['unwrap', 'reference'] : ['reference', 'unwrap'];
-  for (var k = 0; k < 2; k++) {
-    gc();
-    var started = Date.now();
-    if (order[k] === 'unwrap') unwrap(); else reference();
-    if (round >= ${WARM}) times[order[k]].push(Date.now() - started);
+async function main() {
+  if (JSON.stringify(await unwrap()) !== JSON.stringify(reference())) throw new Error('wrong item');
+  if (nativeReplay.at !== nativeReplay.results.length) throw new Error('tape not used up');
+  var times = { unwrap: [], reference: [] };
+  for (var round = 0; round < ${WARM + ROUNDS}; round++) {
+    var order = round % 2 ? ['unwrap', 'reference'] : ['reference', 'unwrap'];
+    for (var k = 0; k < 2; k++) {
+      gc();
+      var started = Date.now();
+      if (order[k] === 'unwrap') await unwrap(); else reference();
+      if (round >= ${WARM}) times[order[k]].push(Date.now() - started);
+    }
   }
+  print(JSON.stringify(times));
 }
-print(JSON.stringify(times));
+main().catch(function (error) { print('FAILED ' + (error && error.stack || error)); });
 `;
 
 const median = (xs: number[]) => {
@@ -128,7 +134,8 @@ export async function run(): Promise<string> {
       ].join('\n'),
     );
     const r = spawnSync(HERMES, ['-O', '-w', script], { encoding: 'utf8', maxBuffer: 1 << 24 });
-    if (r.status !== 0) throw new Error(`hermes failed (${r.status}): ${r.stderr || r.stdout}`);
+    if (r.status !== 0 || r.stdout.includes('FAILED'))
+      throw new Error(`hermes failed (${r.status}): ${r.stderr || r.stdout}`);
     const times = JSON.parse(r.stdout.trim().split('\n').at(-1)!) as {
       unwrap: number[];
       reference: number[];
@@ -144,7 +151,7 @@ export async function run(): Promise<string> {
       `${'path'.padEnd(44)} ${'ms'.padStart(8)} ${'×'.padStart(8)}   target`,
       '-'.repeat(80),
       `${'JSON.parse of both layers and item (reference)'.padEnd(44)} ${referenceMs.toFixed(0).padStart(8)} ${'1.00×'.padStart(8)}`,
-      `${'app, Android as shipped: decryptMine'.padEnd(44)} ${unwrapMs.toFixed(0).padStart(8)} ${`${ratio.toFixed(1)}×`.padStart(8)}   ≤ ${HERMES_TARGET}× reference: ${verdict}`,
+      `${'app, Android: decryptMineInSteps, no pause'.padEnd(44)} ${unwrapMs.toFixed(0).padStart(8)} ${`${ratio.toFixed(1)}×`.padStart(8)}   ≤ ${HERMES_TARGET}× reference: ${verdict}`,
     ].join('\n');
   } finally {
     rmSync(dir, { recursive: true, force: true });

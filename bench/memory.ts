@@ -1,9 +1,10 @@
 /**
  * Peak extra memory of unwrapping a 4 MB answer, and what stays reachable
  * after it, per path, each figure from fresh processes (the method is
- * described in memory_child.ts): the app's Android path as shipped (the phone
- * bundle, Node's crypto behind its native objects),
- * the app on the pure-JS primitives, and the fernet npm package, beside the
+ * described in memory_child.ts): the app's Android path (the phone
+ * bundle, Node's crypto behind its native objects) and the app on the pure-JS
+ * primitives, each through `decryptMineInSteps` with a pause that gives
+ * nothing back, and the fernet npm package, beside the
  * bare Node-crypto unwrap. Median of three processes per path.
  */
 import { execFile } from 'node:child_process';
@@ -20,8 +21,8 @@ const REPEATS = 3;
 /** Targets as ratios to the bare unwrap: the peak during the call, and what stays reachable after it. */
 const PATHS: { path: MemoryPath; name: string; target?: number; retainedTarget?: number }[] = [
   { path: 'bare', name: 'bare Node crypto (reference)' },
-  { path: 'android', name: 'app, Android as shipped', target: 1.5, retainedTarget: 1.1 },
-  { path: 'js', name: 'app, pure-JS primitives', target: 1.5, retainedTarget: 1.1 },
+  { path: 'android', name: 'app, Android, in steps', target: 1.5, retainedTarget: 1.1 },
+  { path: 'js', name: 'app, pure-JS, in steps', target: 1.5, retainedTarget: 1.1 },
   { path: 'fernet', name: 'fernet npm package' },
 ];
 

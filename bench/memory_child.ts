@@ -7,8 +7,8 @@
  * behind), the path's code is loaded and run once on a small answer (so code
  * and compiled functions are in place), and a sampler thread is started; then
  * two full collections, and the baseline is read. The sampler reads the
- * process's resident set every millisecond while the main thread is blocked in
- * the synchronous unwrap, and the peak is the larger of its highest sample and
+ * process's resident set every millisecond while the main thread runs the
+ * unwrap (its steps' pauses give nothing back, so it runs without a break), and the peak is the larger of its highest sample and
  * the kernel's high-water mark (getrusage maxrss) if that rose during the call.
  * Peak minus baseline is the figure: what the phone must have free for it.
  * Beside it, the V8 heap plus buffers held just after the call, before any
@@ -21,7 +21,7 @@ import { readFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 
 import { loadUnwrap } from './android_resolution';
-import { loadPhoneUnwrap } from './phone/load';
+import { loadPhoneUnwrap, noPause } from './phone/load';
 import { bareNodeUnwrap, buildAnswer, fernetPackageUnwrap, installBenchPlatform } from './fixtures';
 
 export type MemoryPath = 'bare' | 'android' | 'js' | 'fernet';
@@ -34,6 +34,7 @@ export interface MemoryFigure {
 }
 
 async function unwrapFor(path: MemoryPath): Promise<(body: string) => unknown> {
+  // The app's paths run as `getData` calls them, in steps, with a pause that gives nothing back.
   installBenchPlatform();
   switch (path) {
     case 'bare':
@@ -41,11 +42,11 @@ async function unwrapFor(path: MemoryPath): Promise<(body: string) => unknown> {
     case 'fernet':
       return fernetPackageUnwrap();
     case 'android':
-      // The Android path as shipped: the phone bundle over Node-backed native objects.
-      return (await loadPhoneUnwrap()).decryptMine;
+      // The Android path: the phone bundle over Node-backed native objects.
+      return (await loadPhoneUnwrap()).unwrapInSteps;
     default: {
       const { encrypt } = loadUnwrap('js');
-      return (body) => new encrypt.Encrypt().decryptMine(body);
+      return (body) => new encrypt.Encrypt().decryptMineInSteps(body, noPause);
     }
   }
 }
@@ -71,7 +72,7 @@ async function measure(path: MemoryPath, file: string): Promise<MemoryFigure> {
   if (!gc) throw new Error('run with node --expose-gc');
   const body = readFileSync(file, 'utf8');
   const unwrap = await unwrapFor(path);
-  unwrap(buildAnswer('warm-up', 10 * 1024).body);
+  await unwrap(buildAnswer('warm-up', 10 * 1024).body);
 
   const flag = new Int32Array(new SharedArrayBuffer(4));
   const peak = new Float64Array(new SharedArrayBuffer(8));
@@ -91,7 +92,7 @@ async function measure(path: MemoryPath, file: string): Promise<MemoryFigure> {
   Atomics.store(flag, 0, 1);
   Atomics.notify(flag, 0);
 
-  let result: unknown = unwrap(body);
+  let result: unknown = await unwrap(body);
 
   const heldAfterCall = held() - heldBefore;
   const rssAfter = process.memoryUsage.rss();

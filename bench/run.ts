@@ -41,7 +41,7 @@ async function main(): Promise<number> {
     console.error(`unknown bench ${unknown.join(', ')}; known: ${BENCHES.map((b) => b.name).join(', ')}`);
     return 1;
   }
-  let failed = 0;
+  const failed: string[] = [];
   const missed: string[] = [];
   for (const bench of BENCHES.filter((b) => wanted.length === 0 || wanted.includes(b.name))) {
     console.log(`\n=== ${bench.name}`);
@@ -49,7 +49,7 @@ async function main(): Promise<number> {
     try {
       module = await bench.load();
     } catch (error) {
-      failed++;
+      failed.push(bench.name);
       console.log(
         `(not run: bench/${bench.name}.ts could not be loaded: ${(error as Error).message.split('\n')[0]})`,
       );
@@ -64,12 +64,13 @@ async function main(): Promise<number> {
       if (targets.length > 0) console.log(`(target missed: ${targets.join('; ')})`);
       if (/\bMISSED\b/.test(table) || targets.length > 0) missed.push(bench.name);
     } catch (error) {
-      failed++;
+      failed.push(bench.name);
       console.log(`(failed: ${(error as Error).stack ?? String(error)})`);
     }
   }
-  if (missed.length) console.log(`\ntargets missed in: ${missed.join(', ')}`);
-  return failed || missed.length ? 1 : 0;
+  if (failed.length) console.log(`\nfailed to run: ${failed.join(', ')}`);
+  if (missed.length) console.log(`${failed.length ? '' : '\n'}targets missed in: ${missed.join(', ')}`);
+  return failed.length || missed.length ? 1 : 0;
 }
 
 main().then(

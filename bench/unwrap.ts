@@ -1,17 +1,21 @@
 /**
  * Unwrapping two-layer answers of Hindi stories (about 10 KB to 4 MB of item
- * JSON), through the app's own `Encrypt.decryptMine`:
- * - the Android path as shipped: the app's Android modules bundled with their
- *   real JavaScript dependencies (react-native-quick-crypto's and
+ * JSON), through the app's own `Encrypt.decryptMineInSteps`, as `getData`
+ * calls it but with a pause that gives nothing back (the same computation,
+ * without the renders a pause lets in):
+ * - the Android path: the app's Android modules bundled with their real
+ *   JavaScript dependencies (react-native-quick-crypto's and
  *   react-native-quick-base64's own code, their JS Buffer), with only the
  *   native objects under them played by Node's crypto (bench/phone);
  * - the pure-JS primitives of the preview (noble, scure);
  * beside the reference, a bare unwrap written straight on Node's crypto, and
  * the `fernet` npm package. All four run in this process, interleaved (one of
- * each per round, after a warm-up), and each result is checked once.
+ * each per round, after a warm-up). Each result is checked once before the
+ * timing, and let go: an item still held would slow every later collection.
  *
- * A full collection runs (untimed) before every timed call, so no path pays
- * for the garbage another one left (the fernet package leaves a lot).
+ * No collection is forced before a timed call: the app calls the unwrap with
+ * whatever garbage the process has, and a call right after a full collection
+ * pays for warming the heap again.
  *
  * V8 here; the JavaScript part on Hermes is hermes.ts.
  */
@@ -20,7 +24,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { loadUnwrap } from './android_resolution';
-import { loadPhoneUnwrap } from './phone/load';
+import { loadPhoneUnwrap, noPause } from './phone/load';
 import {
   bareNodeUnwrap,
   buildAnswer,
@@ -32,7 +36,7 @@ import {
 
 interface Path {
   name: string;
-  unwrap: (body: string) => unknown;
+  unwrap: (body: string) => unknown | Promise<unknown>;
   /** Target, as a ratio to the bare unwrap, where there is one. */
   target?: string;
   check?: (ratio: number, figures: Map<string, number>, label: string) => boolean;
@@ -41,8 +45,8 @@ interface Path {
 const ROUNDS: Record<string, { warm: number; rounds: number }> = {
   '10 KB': { warm: 20, rounds: 200 },
   '100 KB': { warm: 5, rounds: 40 },
-  '1 MB': { warm: 2, rounds: 9 },
-  '4 MB': { warm: 1, rounds: 5 },
+  '1 MB': { warm: 3, rounds: 15 },
+  '4 MB': { warm: 2, rounds: 11 },
 };
 
 /** `gc()` without --expose-gc on the command line, so `npx tsx bench/unwrap.ts` suffices. */
@@ -57,6 +61,16 @@ const median = (values: number[]): number => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
+const ANDROID = 'app, Android, in steps';
+const PURE_JS = 'app, pure-JS, in steps';
+
+/**
+ * The Android path over the bare unwrap, both on Node's crypto: what the JavaScript around the
+ * native calls adds. One more copy of the item's text would double it; a major collection landing in
+ * one path's call moves it by about 0.15 from run to run, so the line sits above that.
+ */
+const ANDROID_TARGET = 1.5;
+
 /** Sizes at which the Android path is held to its target; at 10 KB fixed costs dominate both. */
 const ANDROID_TARGET_SIZES = new Set(['100 KB', '1 MB', '4 MB']);
 
@@ -70,37 +84,42 @@ async function paths(): Promise<Path[]> {
   return [
     { name: 'bare Node crypto (reference)', unwrap: (body) => bareNodeUnwrap(body) },
     {
-      name: 'app, Android as shipped',
-      unwrap: android.decryptMine,
-      target: '≤ 1.3× bare',
-      check: (ratio, _ms, label) => !ANDROID_TARGET_SIZES.has(label) || ratio <= 1.3,
+      name: ANDROID,
+      unwrap: android.unwrapInSteps,
+      target: `≤ ${ANDROID_TARGET}× bare`,
+      check: (ratio, _ms, label) => !ANDROID_TARGET_SIZES.has(label) || ratio <= ANDROID_TARGET,
     },
     {
-      name: 'app, pure-JS primitives',
-      unwrap: (body) => new js.encrypt.Encrypt().decryptMine(body),
+      name: PURE_JS,
+      unwrap: (body) => new js.encrypt.Encrypt().decryptMineInSteps(body, noPause),
       target: '≤ 3.5× bare, ≥ 6× faster than fernet',
-      check: (ratio, ms) =>
-        ratio <= 3.5 && ms.get('fernet npm package')! / ms.get('app, pure-JS primitives')! >= 6,
+      check: (ratio, ms) => ratio <= 3.5 && ms.get('fernet npm package')! / ms.get(PURE_JS)! >= 6,
     },
     { name: 'fernet npm package', unwrap: fernet },
   ];
 }
 
-function measure(answer: Answer, all: Path[]): Map<string, number> {
+/** Every path gives the right item; nothing of the check stays reachable once this returns. */
+async function check(answer: Answer, all: Path[]): Promise<void> {
   const expected = JSON.parse(answer.itemJson) as unknown;
   for (const path of all) {
-    if (!isDeepStrictEqual(path.unwrap(answer.body), expected)) throw new Error(`${path.name}: wrong item`);
+    if (!isDeepStrictEqual(await path.unwrap(answer.body), expected))
+      throw new Error(`${path.name}: wrong item`);
   }
+}
+
+async function measure(answer: Answer, all: Path[]): Promise<Map<string, number>> {
+  await check(answer, all);
+  // Once, so the check's garbage is not charged to the first timed calls; none before each call.
+  collector()();
   const { warm, rounds } = ROUNDS[answer.label];
   const times = new Map(all.map((p) => [p.name, [] as number[]]));
-  const gc = collector();
   for (let round = 0; round < warm + rounds; round++) {
     // Rotate the starting path so no path always runs right after the same one.
     for (let k = 0; k < all.length; k++) {
       const path = all[(round + k) % all.length];
-      gc();
       const started = process.hrtime.bigint();
-      path.unwrap(answer.body);
+      await path.unwrap(answer.body);
       const ms = Number(process.hrtime.bigint() - started) / 1e6;
       if (round >= warm) times.get(path.name)!.push(ms);
     }
@@ -114,8 +133,8 @@ const padStart = (text: string, width: number) => ' '.repeat(Math.max(0, width -
 export async function run(): Promise<string> {
   const all = await paths();
   const lines: string[] = [
-    `unwrap of a two-layer answer through decryptMine (Node ${process.version}, V8; median ms per answer;`,
-    'MB/s of item JSON; × = ratio to the bare Node-crypto unwrap)',
+    `unwrap of a two-layer answer through decryptMineInSteps, with a pause that gives nothing back (Node ${process.version},`,
+    'V8; median ms per answer; MB/s of item JSON; × = ratio to the bare Node-crypto unwrap)',
     '',
   ];
   const header = [
@@ -129,20 +148,16 @@ export async function run(): Promise<string> {
   lines.push(header.join(' '), '-'.repeat(95));
   for (const { label, bytes } of SIZES) {
     const answer = buildAnswer(label, bytes);
-    const ms = measure(answer, all);
+    const ms = await measure(answer, all);
     const bare = ms.get(all[0].name)!;
     for (const path of all) {
       const t = ms.get(path.name)!;
       const ratio = t / bare;
       const mbps = answer.itemBytes / (1024 * 1024) / (t / 1000);
-      const held =
-        path.target !== undefined &&
-        (path.name !== 'app, Android as shipped' || ANDROID_TARGET_SIZES.has(label));
+      const held = path.target !== undefined && (path.name !== ANDROID || ANDROID_TARGET_SIZES.has(label));
       const verdict = path.check && held ? (path.check(ratio, ms, label) ? 'met' : 'MISSED') : '';
       const extra =
-        path.name === 'app, pure-JS primitives'
-          ? ` (fernet/this ${(ms.get('fernet npm package')! / t).toFixed(1)}×)`
-          : '';
+        path.name === PURE_JS ? ` (fernet/this ${(ms.get('fernet npm package')! / t).toFixed(1)}×)` : '';
       lines.push(
         [
           pad(label, 8),

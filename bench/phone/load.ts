@@ -7,12 +7,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { ResponseCacheConfig } from '../../src/service/response_cache';
 import { buildPhoneBundle, type Target } from './build';
 
 type Entry = typeof import('./entry');
 
 export interface PhoneUnwrap {
-  decryptMine: (body: unknown) => unknown;
+  /** The app's unwrap as `getData` calls it, in steps, here with a pause that does nothing. */
+  unwrapInSteps: (body: unknown) => Promise<unknown>;
 }
 
 export async function loadPhoneBundle(target: Exclude<Target, 'hermes'> = 'node'): Promise<Entry> {
@@ -22,7 +24,7 @@ export async function loadPhoneBundle(target: Exclude<Target, 'hermes'> = 'node'
 /** What the cache bench's bundle exposes; the types are the bench's view of them. */
 export interface CacheBundle {
   createCacheStoreFactory(base: () => unknown): unknown;
-  ResponseCache: new (config: unknown) => { adapter(transport: unknown): unknown };
+  ResponseCache: new (config: ResponseCacheConfig) => { adapter(transport: unknown): unknown };
   installPlatform: Entry['installPlatform'];
   freshDevice(): void;
   removeDevice(): void;
@@ -68,5 +70,8 @@ function loadBundle<T extends { installPlatform: Entry['installPlatform'] }>(cod
 
 export async function loadPhoneUnwrap(): Promise<PhoneUnwrap> {
   const { Encrypt } = await loadPhoneBundle();
-  return { decryptMine: (body) => new Encrypt().decryptMine(body) };
+  return { unwrapInSteps: (body) => new Encrypt().decryptMineInSteps(body, noPause) };
 }
+
+/** A pause that gives nothing back: the steps then run the same computation as one call. */
+export const noPause = (): Promise<void> => Promise.resolve();

@@ -3,7 +3,7 @@
  * of one: the app's response cache over the Android file store, bundled with
  * expo-file-system's own JavaScript and only its native module replaced (a
  * folder of this machine through Node's fs, src/testing/native). Each hit is
- * what a topic open does: a new client (an empty memory layer) asks the store
+ * what a topic open does: a new client asks the store
  * for its entry, and the answer must not cost more because others are stored.
  *
  * Also shown: the first lookup of a run, which opens the store (and sweeps
@@ -33,7 +33,6 @@ function client(bundle: Bundle, transport: Adapter): Adapter {
     storeName: 'DioCache',
     defaultMaxAgeSeconds: SEVEN_DAYS_SECONDS,
     defaultMethod: 'POST',
-    memoryLimit: 100,
     longestLifeSeconds: SEVEN_DAYS_SECONDS,
     storable: (response: AxiosResponse) => response.status === 200,
     decode: (response: AxiosResponse) => response,

@@ -258,21 +258,6 @@ describe('the seven-day cache', () => {
     await expect(client().getResponse('/apps/kalvrin?item=b')).resolves.toEqual(['b']);
   });
 
-  test('the memory layer holds at most 100 entries, the oldest leaving first', async () => {
-    server.handle((req, res) => itemServer(res, req.url));
-    const c = client();
-    for (let i = 0; i <= 100; i++) await c.getResponse(`/apps/kalvrin?item=${i}`);
-    await c.getResponse('/apps/kalvrin?item=1'); // a hit refreshes an entry's place
-    // With the device store out of reach, only the memory layer can answer.
-    stores.failWith = new Error('store unavailable');
-    const before = server.received.length;
-    await c.getResponse('/apps/kalvrin?item=100');
-    await c.getResponse('/apps/kalvrin?item=1');
-    expect(server.received.length).toBe(before);
-    await c.getResponse('/apps/kalvrin?item=0');
-    expect(server.received.length).toBe(before + 1);
-  });
-
   test.each([
     ['truncated', (v: string) => v.slice(0, v.length / 2)],
     ['not JSON', () => '\u0000garbage'],
@@ -362,11 +347,45 @@ describe('the seven-day cache', () => {
     await expect(client(url).getResponse('/apps/kalvrin?item=a')).rejects.toBe(Failure.noInternet);
   });
 
-  test('a new run deletes an entry dated far ahead without anyone looking it up', async () => {
+  test('a new run keeps an entry dated far ahead that nobody looks up', async () => {
     await storeWhileClockAhead(30 * DAY_MS, '/apps/kalvrin?item=a');
     installTestPlatform({ nowMs: clock.nowMs, cacheStores: createFakeCacheStores(stores.data) });
     await client().getResponse('/apps/kalvrin?item=b');
-    expect(stored().map(([, v]) => JSON.parse(v).key as string)).toEqual([expect.stringContaining('item=b')]);
+    expect(
+      stored()
+        .map(([, v]) => JSON.parse(v).key as string)
+        .sort(),
+    ).toEqual([expect.stringContaining('item=a'), expect.stringContaining('item=b')]);
+  });
+
+  test.each([
+    ['two days', 2 * DAY_MS],
+    ['a year', 365 * DAY_MS],
+  ])(
+    'after the clock is set back %s, the stored answer is fetched again, and answers while offline',
+    async (_name, back) => {
+      server.handle((_req, res) => json(res, 200, [`answer ${server.received.length}`]));
+      await client().getResponse('/apps/kalvrin?item=a');
+      clock.nowMs -= back;
+      // Online: the entry cannot tell its age, so the server is asked, and its answer replaces it.
+      await expect(client().getResponse('/apps/kalvrin?item=a')).resolves.toEqual(['answer 2']);
+      expect(stored()).toHaveLength(1);
+      clock.nowMs -= back;
+      // Offline: the request fails for want of a connection, and the entry, still kept, answers.
+      const url = server.url;
+      await server.close();
+      await expect(client(url).getResponse('/apps/kalvrin?item=a')).resolves.toEqual(['answer 2']);
+      await expect(client(url).getResponse('/apps/kalvrin?item=a')).resolves.toEqual(['answer 2']);
+      expect(stored()).toHaveLength(1);
+    },
+  );
+
+  test('after the clock is set back ten minutes, the stored answer is still fresh', async () => {
+    server.handle((_req, res) => json(res, 200, [`answer ${server.received.length}`]));
+    await client().getResponse('/apps/kalvrin?item=a');
+    clock.nowMs -= 10 * 60 * 1000;
+    await expect(client().getResponse('/apps/kalvrin?item=a')).resolves.toEqual(['answer 1']);
+    expect(server.received).toHaveLength(1);
   });
 
   test('an answer stored ten minutes ahead keeps its seven days from its stored time', async () => {
@@ -392,17 +411,6 @@ describe('the seven-day cache', () => {
     entry[field] = entry.storedAt + 30 * DAY_MS;
     entries.set(storeKey, JSON.stringify(entry));
     await expect(client().getResponse('/a')).resolves.toEqual(['answer 2']);
-  });
-
-  test('a memory-layer entry expires with the clock, within the same client', async () => {
-    server.handle((_req, res) => json(res, 200, [`answer ${server.received.length}`]));
-    const c = client();
-    await c.getResponse('/a');
-    stores.failWith = new Error('store unavailable');
-    clock.advanceDays(6);
-    await expect(c.getResponse('/a')).resolves.toEqual(['answer 1']);
-    clock.advanceDays(2);
-    await expect(c.getResponse('/a')).resolves.toEqual(['answer 2']);
   });
 
   test('requests without cacheOptions are never read from or written to the cache', async () => {

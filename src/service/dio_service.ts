@@ -57,7 +57,6 @@ export class DioClient {
       storeName: 'DioCache',
       defaultMaxAgeSeconds: SEVEN_DAYS_SECONDS,
       defaultMethod: 'POST',
-      memoryLimit: 100,
       longestLifeSeconds: SEVEN_DAYS_SECONDS,
       // Only what getResponse accepts: another 2xx would fail from the device for seven days.
       storable: (response) => response.status === 200,

@@ -5,19 +5,23 @@
  * and every error. Request headers are never touched, so nothing here can
  * break a browser's CORS check.
  *
- * Only requests that carry `cacheOptions` are looked up or stored. An entry
- * lives in a memory layer (at most 100 entries; a client's own, so it dies
- * with its client) and in the on-device store "DioCache". In the store the
- * key of an entry is the hash of its request key plus its expiry time, so
- * expired entries are found and deleted without reading them.
+ * Only requests that carry `cacheOptions` are looked up or stored, in the
+ * on-device store "DioCache" (every content request builds its own client,
+ * so a memory layer would never be asked twice). In the store the key of an
+ * entry is the hash of its request key plus its expiry time, so expired
+ * entries are found and deleted without reading them.
  *
  * Store failures and damaged entries are cache misses: the cache may make a
- * request slower, never fail it. So are entries whose dates cannot be true:
- * one stored more than a day ahead of the device clock (it was stored while
- * the clock ran ahead, and would otherwise outlive its time once the clock is
- * right), and one that would live longer after its stored time than any entry
- * may. An entry dated only a little ahead, as after the clock was set back by
- * some minutes, keeps its time from when it was stored.
+ * request slower, never fail it. An entry that would live longer after its
+ * stored time than any entry may is damaged, and deleted.
+ *
+ * An entry stored more than a day ahead of the device clock (the clock was
+ * set back, or ran ahead when it was stored) cannot say how old it is: it
+ * does not answer as fresh, so the server is asked again and its answer
+ * replaces the entry. It is kept, though, and answers when that request
+ * fails, so a reader offline after a clock change still reads. An entry dated
+ * only a little ahead, as after the clock was set back by some minutes, keeps
+ * its time from when it was stored.
  */
 import { AxiosHeaders, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -47,7 +51,6 @@ export interface ResponseCacheConfig {
   readonly defaultMaxAgeSeconds: number;
   /** Stands in for the method in keys of requests that have none. */
   readonly defaultMethod: string;
-  readonly memoryLimit: number;
   /** No entry lives longer than this after its stored time. */
   readonly longestLifeSeconds: number;
   /** Which answers may be stored. */
@@ -76,16 +79,14 @@ interface DateLimits {
   longestLifeMs: number;
 }
 
-function datesBelievable(entry: Entry, t: number, limits: DateLimits): boolean {
-  return (
-    entry.storedAt - t <= STORED_AHEAD_LIMIT_MS &&
-    Math.max(entry.maxAgeAt, entry.maxStaleAt) - entry.storedAt <= limits.longestLifeMs
-  );
+/** An entry that lives longer after its stored time than any entry may: damaged. */
+function livesTooLong(entry: Entry, limits: DateLimits): boolean {
+  return Math.max(entry.maxAgeAt, entry.maxStaleAt) - entry.storedAt > limits.longestLifeMs;
 }
 
-/** A store key expiring later than any believable entry can: stored far ahead, or living too long. */
-function expiresTooLate(expiresAt: number, t: number, limits: DateLimits): boolean {
-  return expiresAt > t + STORED_AHEAD_LIMIT_MS + limits.longestLifeMs;
+/** Stored so far ahead of the clock that its age is unknown: not fresh, still a fallback. */
+function storedAhead(entry: Entry, t: number): boolean {
+  return entry.storedAt - t > STORED_AHEAD_LIMIT_MS;
 }
 
 /* ------------------------------------------------------------ the store */
@@ -93,12 +94,7 @@ function expiresTooLate(expiresAt: number, t: number, limits: DateLimits): boole
 const opened = new WeakMap<CacheStoreFactory, Map<string, Promise<CacheStore | null>>>();
 
 /** Opens a store once per run (per factory), deleting expired and foreign entries on the way. */
-function openStore(
-  factory: CacheStoreFactory,
-  name: string,
-  now: () => number,
-  limits: DateLimits,
-): Promise<CacheStore | null> {
+function openStore(factory: CacheStoreFactory, name: string, now: () => number): Promise<CacheStore | null> {
   let byName = opened.get(factory);
   if (!byName) opened.set(factory, (byName = new Map()));
   let store = byName.get(name);
@@ -106,7 +102,7 @@ function openStore(
     const forget = () => byName.delete(name);
     store = factory.open(name).then(
       async (s) => {
-        await sweep(s, now(), limits).catch(() => undefined);
+        await sweep(s, now()).catch(() => undefined);
         return s;
       },
       () => {
@@ -126,10 +122,10 @@ function parseStoreKey(storeKey: string): { hash: string; expiresAt: number } | 
   return match ? { hash: match[1], expiresAt: Number(match[2]) } : null;
 }
 
-async function sweep(store: CacheStore, now: number, limits: DateLimits): Promise<void> {
+async function sweep(store: CacheStore, now: number): Promise<void> {
   for (const storeKey of await store.keys()) {
     const parsed = parseStoreKey(storeKey);
-    if (!parsed || parsed.expiresAt <= now || expiresTooLate(parsed.expiresAt, now, limits)) {
+    if (!parsed || parsed.expiresAt <= now) {
       await store.delete(storeKey);
     }
   }
@@ -183,8 +179,6 @@ function bodyText(data: unknown): string {
 /* --------------------------------------------------------------- cache */
 
 export class ResponseCache {
-  private readonly memory = new Map<string, Entry>();
-
   private readonly limits: DateLimits;
 
   constructor(private readonly config: ResponseCacheConfig) {
@@ -227,10 +221,9 @@ export class ResponseCache {
     };
   }
 
-  /** Removes the entry of a request from both layers. */
+  /** Removes the stored entry of a request. */
   async remove(config: InternalAxiosRequestConfig): Promise<void> {
     const key = this.requestKey(config);
-    this.memory.delete(key);
     const store = await this.store();
     if (!store) return;
     try {
@@ -247,7 +240,7 @@ export class ResponseCache {
     } catch {
       return Promise.resolve(null);
     }
-    return openStore(factory, this.config.storeName, now, this.limits);
+    return openStore(factory, this.config.storeName, now);
   }
 
   private answer(entry: Entry, config: InternalAxiosRequestConfig): AxiosResponse {
@@ -261,26 +254,13 @@ export class ResponseCache {
     });
   }
 
-  private remember(entry: Entry): void {
-    this.memory.delete(entry.key);
-    this.memory.set(entry.key, entry);
-    while (this.memory.size > this.config.memoryLimit) {
-      const oldest = this.memory.keys().next().value as string;
-      this.memory.delete(oldest);
-    }
-  }
-
-  /** The live entry of a request, deleting whatever has expired on the way. */
+  /**
+   * The live entry of a request, deleting whatever has expired or is damaged on the way. As a
+   * fresh answer (`maxAgeAt`), an entry stored far ahead of the clock is a miss; as the fallback
+   * of a failed request (`maxStaleAt`), it answers.
+   */
   private async lookup(key: string, until: 'maxAgeAt' | 'maxStaleAt'): Promise<Entry | null> {
     const t = now();
-    const inMemory = this.memory.get(key);
-    if (inMemory) {
-      if (t < inMemory[until] && datesBelievable(inMemory, t, this.limits)) {
-        this.remember(inMemory);
-        return inMemory;
-      }
-      this.memory.delete(key);
-    }
     const store = await this.store();
     if (!store) return null;
     try {
@@ -289,7 +269,7 @@ export class ResponseCache {
       for (const storeKey of await store.keys()) {
         const parsed = parseStoreKey(storeKey);
         if (!parsed || parsed.hash !== hash) continue;
-        if (parsed.expiresAt <= t || expiresTooLate(parsed.expiresAt, t, this.limits)) {
+        if (parsed.expiresAt <= t) {
           await store.delete(storeKey);
         } else if (!best || parsed.expiresAt > best.expiresAt) {
           best = { storeKey, expiresAt: parsed.expiresAt };
@@ -297,12 +277,11 @@ export class ResponseCache {
       }
       if (!best) return null;
       const entry = parseEntry(await store.get(best.storeKey), key);
-      if (!entry || !datesBelievable(entry, t, this.limits)) {
+      if (!entry || livesTooLong(entry, this.limits)) {
         await store.delete(best.storeKey);
         return null;
       }
-      if (t >= entry[until]) return null;
-      this.remember(entry);
+      if (t >= entry[until] || (until === 'maxAgeAt' && storedAhead(entry, t))) return null;
       return entry;
     } catch {
       return null;
@@ -324,7 +303,6 @@ export class ResponseCache {
       maxAgeAt: storedAt + maxAgeSeconds * 1000,
       maxStaleAt: storedAt + options.maxStaleSeconds * 1000,
     };
-    this.remember(entry);
     const store = await this.store();
     if (!store) return;
     const hash = hashKey(key);
@@ -334,7 +312,7 @@ export class ResponseCache {
       await store.set(storeKey, JSON.stringify(entry));
       await this.deleteAll(store, hash, storeKey);
     } catch {
-      // Stored in memory only; the next client asks the server again.
+      // Not stored; the next request asks the server again.
     }
   }
 

@@ -224,7 +224,6 @@ describe('the seven-day response cache on this store', () => {
       storeName: 'DioCache',
       defaultMaxAgeSeconds: WEEK_SECONDS,
       defaultMethod: 'POST',
-      memoryLimit: 100,
       longestLifeSeconds: WEEK_SECONDS,
       storable: (response) => response.status === 200,
       decode: (response) => response,

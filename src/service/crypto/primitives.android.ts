@@ -11,7 +11,9 @@
  *   and then decoded natively; malformed input goes to the exact JS decoder,
  *   so it gets the same U+FFFD replacements on every platform.
  * - The outer layer, whose meaningful part is ASCII, is read as Latin-1: one
- *   native copy, no UTF-8 work at all.
+ *   native call and no JavaScript pass over the bytes (natively they are
+ *   widened to UTF-8, a same-length copy for ASCII, and the engine then makes
+ *   its string from that), where the UTF-8 path would first check them in JS.
  */
 import {
   bufferToString,
@@ -55,7 +57,9 @@ function sextet(c: number): number {
  * bits. The native decoder is forgiving (both alphabets, whitespace, any spare
  * bits, non-ASCII letters cut to a byte, other letters refused); each of those
  * is caught here without a pass of JavaScript over the text:
- * - non-ASCII: the text's native UTF-8 copy is longer than the text;
+ * - non-ASCII: the text's UTF-8 form is longer than the text (made natively, at the
+ *   cost of two native copies of the token: the engine's text to UTF-8, then into an
+ *   ArrayBuffer);
  * - whitespace: the decoder skips it, so fewer bytes come out than the length promises;
  * - two alphabets: native substring searches;
  * - spare bits: the one letter before the padding.

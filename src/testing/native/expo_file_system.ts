@@ -7,6 +7,10 @@
  * Each method refuses what the Kotlin module refuses (FileSystemFile.kt,
  * FileSystemDirectory.kt, FileSystemPath.kt, fsops/CopyMoveStrategy.kt), and
  * every file operation is logged so tests can see what a call touched.
+ *
+ * Modelled on the native code of the versions below; an upgrade of one fails
+ * native_versions.test.ts until this file is checked against the new code.
+ * @models expo-file-system@56.0.11
  */
 // Node's modules by require, with the few signatures used here: importing them would bring Node's
 // global types into the Android type check, where they clash with expo-file-system's File.

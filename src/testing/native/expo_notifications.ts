@@ -7,6 +7,10 @@
  * Import this module before anything that imports expo-notifications: the
  * library looks its native modules up when it loads. Each test file gets its
  * own copy (Jest gives every file fresh globals).
+ *
+ * Modelled on the native code of the versions below; an upgrade of one fails
+ * native_versions.test.ts until this file is checked against the new code.
+ * @models expo-notifications@56.0.25
  */
 import { NativeModulesProxy } from 'expo-modules-core';
 

@@ -8,6 +8,11 @@
  *
  * Import this module before the libraries: their JavaScript reads the app
  * module's constants once.
+ *
+ * Modelled on the native code of the versions below; an upgrade of one fails
+ * native_versions.test.ts until this file is checked against the new code.
+ * @models @react-native-firebase/app@26.4.0
+ * @models @react-native-firebase/messaging@26.4.0
  */
 import { AppRegistry, DeviceEventEmitter, NativeModules } from 'react-native';
 

@@ -12,6 +12,11 @@
  * The Firebase app library reaches for its native module as soon as it is
  * loaded, so importing this file puts that one in place at once: import it
  * before anything that imports a Firebase library.
+ *
+ * Modelled on the native code of the versions below; an upgrade of one fails
+ * native_versions.test.ts until this file is checked against the new code.
+ * @models @react-native-firebase/app@26.4.0
+ * @models @react-native-firebase/crashlytics@26.4.0
  */
 import { NativeModules } from 'react-native';
 

@@ -8,6 +8,10 @@
  * looks its modules up when it loads. Each stub checks its arguments the way
  * the library's Java/Kotlin reads them and throws where the native method
  * would fail, so a wrong argument fails the test instead of passing unseen.
+ *
+ * Modelled on the native code of the versions below; an upgrade of one fails
+ * native_versions.test.ts until this file is checked against the new code.
+ * @models react-native-google-mobile-ads@17.0.0
  */
 import { Component, createElement } from 'react';
 import { DeviceEventEmitter, NativeModules } from 'react-native';

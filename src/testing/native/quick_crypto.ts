@@ -7,6 +7,12 @@
  * Each method takes and returns what its C++ counterpart does (ArrayBuffers,
  * not views; strings only where the C++ accepts them) and refuses what it
  * refuses. Every crossing can be recorded, so tests can assert on it.
+ *
+ * Modelled on the native code of the versions below; an upgrade of one fails
+ * native_versions.test.ts until this file is checked against the new code.
+ * @models react-native-quick-crypto@1.1.7
+ * @models react-native-quick-base64@3.0.1
+ * @models react-native-nitro-modules@0.37.2
  */
 import {
   createDecipheriv,

@@ -10,6 +10,10 @@
  *
  * Importing this file puts both modules in place (React Native reads the
  * registry once, when `Share` or `Linking` is first used).
+ *
+ * Modelled on the native code of the versions below; an upgrade of one fails
+ * native_versions.test.ts until this file is checked against the new code.
+ * @models react-native@0.85.3
  */
 import { NativeModules } from 'react-native';
 

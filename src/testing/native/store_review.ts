@@ -7,6 +7,10 @@
  *
  * Importing this file registers the module: import it before anything that
  * imports expo-store-review.
+ *
+ * Modelled on the native code of the versions below; an upgrade of one fails
+ * native_versions.test.ts until this file is checked against the new code.
+ * @models expo-store-review@56.0.4
  */
 
 export interface StoreReviewStub {

@@ -202,7 +202,20 @@ describe('bundle sources', () => {
   });
 
   test('a bundle without the Android adapters fails', () => {
-    expect(checkBundleSources(['/index.ts', '/src/main.tsx'])[1].ok).toBe(false);
+    const adapters = checkBundleSources(['/index.ts', '/src/main.tsx']).find(
+      (c) => c.name === 'bundle: the Android adapters',
+    );
+    expect(adapters?.ok).toBe(false);
+  });
+
+  test('the community icon font fails the bundle', () => {
+    const font =
+      '/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf';
+    const unused = checkBundleSources([...android, font]).find(
+      (c) => c.name === 'bundle: no unused icon font',
+    );
+    expect(unused?.ok).toBe(false);
+    expect(unused?.detail).toContain(font);
   });
 });
 

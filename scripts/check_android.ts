@@ -460,6 +460,8 @@ export function checkBundleSources(sources: string[]): Check[] {
   );
   const web = sources.filter((s) => /node_modules\/react-native-web\//.test(s));
   const adapters = sources.filter((s) => /(^|\/)src\/platform\/android\//.test(s));
+  // The material components' default icon set: every icon they draw comes from the Material font.
+  const unusedIcons = sources.filter((s) => /\/MaterialCommunityIcons\.(js|ttf)$/.test(s));
   return [
     check(
       'bundle: no preview stand-ins',
@@ -467,6 +469,11 @@ export function checkBundleSources(sources: string[]): Check[] {
       preview.length || web.length
         ? `found ${[...preview, ...web].slice(0, 5).join(', ')}`
         : `${sources.length} modules, none from src/preview or react-native-web`,
+    ),
+    check(
+      'bundle: no unused icon font',
+      unusedIcons.length === 0,
+      unusedIcons.length ? `found ${unusedIcons.join(', ')}` : 'no MaterialCommunityIcons font or icon set',
     ),
     check(
       'bundle: the Android adapters',

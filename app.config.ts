@@ -17,10 +17,13 @@ import { withDangerousMod, withPlugins, type ConfigPlugin } from 'expo/config-pl
 
 import { ANDROID_PACKAGE, GOOGLE_SERVICES_FILE, writeGoogleServices } from './scripts/android_prebuild';
 import {
+  APP_SLUG,
   DARK,
+  DEV_CLIENT_PLUGIN,
   NOTIFICATIONS_PLUGIN,
   SPLASH_PLUGIN,
   withBackupRules,
+  withDevSchemeInDebugOnly,
   withoutNotificationColor,
 } from './scripts/android_plugins';
 import { ConfigError, developmentNote, loadSettings, type Loaded } from './scripts/settings';
@@ -99,7 +102,12 @@ const withLauncherIconAlias: ConfigPlugin = (config) =>
  * changes to the manifest come after those of the listed plugins.
  */
 const withAndroidProject: ConfigPlugin = (config) =>
-  withPlugins(config, [withLauncherIconAlias, withBackupRules, withoutNotificationColor]);
+  withPlugins(config, [
+    withLauncherIconAlias,
+    withBackupRules,
+    withoutNotificationColor,
+    withDevSchemeInDebugOnly,
+  ]);
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const root = __dirname;
@@ -107,7 +115,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   return withAndroidProject({
     ...config,
     name: 'Kalvrin',
-    slug: 'kalvrin',
+    slug: APP_SLUG,
     version: '1.0.0',
     orientation: 'portrait',
     userInterfaceStyle: 'dark',
@@ -131,6 +139,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The white-on-transparent small icon, not the launcher icon (a white square in the status bar).
       ['expo-notifications', NOTIFICATIONS_PLUGIN],
       ['expo-splash-screen', SPLASH_PLUGIN],
+      ['expo-dev-client', DEV_CLIENT_PLUGIN],
     ],
   });
 };

@@ -2,7 +2,7 @@
  * The app's own config plugins for the Android project, and the settings of
  * the library plugins that android:check holds the generated project to.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { AndroidConfig, withAndroidManifest, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
@@ -109,3 +109,43 @@ export const withoutNotificationColor: ConfigPlugin = (config) =>
     mod.modResults.manifest.$['xmlns:tools'] = 'http://schemas.android.com/tools';
     return mod;
   });
+
+/** The app's Expo slug, which names its development scheme. */
+export const APP_SLUG = 'kalvrin';
+
+/** The scheme through which a development build's launcher opens the app. */
+export const devClientScheme = (slug: string): string => `exp+${slug}`;
+
+/** The dev client's plugin, told not to put its scheme in the main manifest (see withDevSchemeInDebugOnly). */
+export const DEV_CLIENT_PLUGIN = { addGeneratedScheme: false };
+
+const DEBUG_APPLICATION = /<application\b([^>]*?)\s*\/>/;
+
+/**
+ * The development scheme in the debug manifest only. The dev client's plugin puts it on the
+ * main activity of every build, so a release would answer links that only a development build
+ * can serve. The debug source set's manifest is merged into debug builds alone.
+ */
+export const withDevSchemeInDebugOnly: ConfigPlugin = (config) =>
+  withDangerousMod(config, [
+    'android',
+    (mod) => {
+      const file = join(mod.modRequest.platformProjectRoot, 'app', 'src', 'debug', 'AndroidManifest.xml');
+      const xml = readFileSync(file, 'utf8');
+      const scheme = devClientScheme(config.slug);
+      if (xml.includes(`android:scheme="${scheme}"`)) return mod;
+      if (!DEBUG_APPLICATION.test(xml))
+        throw new Error(`${file}: no <application/> element to add the scheme to`);
+      const activity =
+        '\n        <activity android:name=".MainActivity">\n' +
+        '            <intent-filter>\n' +
+        '                <action android:name="android.intent.action.VIEW"/>\n' +
+        '                <category android:name="android.intent.category.DEFAULT"/>\n' +
+        '                <category android:name="android.intent.category.BROWSABLE"/>\n' +
+        `                <data android:scheme="${scheme}"/>\n` +
+        '            </intent-filter>\n' +
+        '        </activity>\n    ';
+      writeFileSync(file, xml.replace(DEBUG_APPLICATION, `<application$1>${activity}</application>`));
+      return mod;
+    },
+  ]);

@@ -17,6 +17,7 @@ import {
   checkBackupRules,
   checkBundleSources,
   checkCacheFolder,
+  checkDevScheme,
   checkGoogleServices,
   checkNoNotificationColor,
   checkSplash,
@@ -175,6 +176,20 @@ describe('google-services.json', () => {
     const check = checkGoogleServices(file, settings);
     expect(check.ok).toBe(false);
     expect(check.detail).toMatch(detail);
+  });
+});
+
+describe('development scheme', () => {
+  const filter = '<intent-filter><data android:scheme="exp+kalvrin"/></intent-filter>';
+  const main = (inner = '') =>
+    `<manifest><application><activity android:name=".MainActivity">${inner}</activity></application></manifest>`;
+  test.each([
+    ['in the debug manifest only', main(), main(filter), true],
+    ['in the main manifest too', main(filter), main(filter), false],
+    ['in the main manifest only', main(filter), main(), false],
+    ['nowhere', main(), '', false],
+  ])('%s', (_name, mainXml, debugXml, ok) => {
+    expect(checkDevScheme(mainXml, debugXml).ok).toBe(ok);
   });
 });
 

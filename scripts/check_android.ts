@@ -17,7 +17,14 @@ import { AndroidConfig } from 'expo/config-plugins';
 
 import { channel } from '../src/constants/notification_channel';
 import { ANDROID_PACKAGE, prebuildAndroid, runExpo } from './android_prebuild';
-import { BACKUP_RULES, CACHE_FOLDER, DATA_EXTRACTION_RULES, FCM_COLOR } from './android_plugins';
+import {
+  APP_SLUG,
+  BACKUP_RULES,
+  CACHE_FOLDER,
+  DATA_EXTRACTION_RULES,
+  devClientScheme,
+  FCM_COLOR,
+} from './android_plugins';
 import { loadSettings, type Settings } from './settings';
 import {
   APP_MANIFEST,
@@ -243,6 +250,12 @@ async function checkProject(root: string, s: Settings): Promise<Check[]> {
     ),
   );
 
+  out.push(
+    checkDevScheme(
+      readFileSync(join(app, 'src', 'main', 'AndroidManifest.xml'), 'utf8'),
+      readFileSyncSafe(join(app, 'src', 'debug', 'AndroidManifest.xml')),
+    ),
+  );
   out.push(checkSplash(res, manifest));
   out.push(checkBackupRules(res, manifest), checkCacheFolder(root));
 
@@ -251,6 +264,22 @@ async function checkProject(root: string, s: Settings): Promise<Check[]> {
   out.push(...comparePermissions(effectivePermissions(own, libraryPermissions(root, linked)), own.removed));
   out.push(...(await checkManifestMerge(root, linked)));
   return out;
+}
+
+function readFileSyncSafe(file: string): string {
+  return existsSync(file) ? readFileSync(file, 'utf8') : '';
+}
+
+/** The development scheme: in the debug manifest, which only debug builds merge, and nowhere in the main one. */
+export function checkDevScheme(mainManifest: string, debugManifest: string, slug = APP_SLUG): Check {
+  const scheme = devClientScheme(slug);
+  const inMain = mainManifest.includes(`android:scheme="${scheme}"`);
+  const inDebug = debugManifest.includes(`android:scheme="${scheme}"`);
+  return check(
+    'development scheme: debug builds only',
+    !inMain && inDebug,
+    `${scheme}: ${inMain ? 'in the main manifest (a release would carry it)' : 'not in the main manifest'}, ${inDebug ? 'in' : 'missing from'} the debug manifest`,
+  );
 }
 
 function readdirSafe(dir: string): string[] {

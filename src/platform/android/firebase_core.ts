@@ -27,7 +27,9 @@ export function createFirebaseCore(): FirebaseCore {
       // google-services.json before any JavaScript runs; only start it here
       // when that did not happen.
       if (getApps().some((app) => app.name === DEFAULT_APP_NAME)) return Promise.resolve();
-      pending ??= initializeApp({ ...options }).then(
+      // The library's JavaScript refuses options without a database URL; the app uses no
+      // Realtime Database, and an empty URL is what a project without one has natively.
+      pending ??= initializeApp({ ...options, databaseURL: '' }).then(
         () => undefined,
         (error: unknown) => {
           pending = null;

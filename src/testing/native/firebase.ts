@@ -16,6 +16,8 @@
  */
 import { AppRegistry, DeviceEventEmitter, NativeModules } from 'react-native';
 
+import { projectFirebaseJson } from './firebase_json';
+
 // The app library's JavaScript also imports its web fallback, which loads the
 // Firebase JS SDK (ES modules Jest does not load). Only `isSupported` would use
 // it on Android, and the app never calls that.
@@ -86,6 +88,23 @@ export function nativeRemoteMessage(message: {
   };
 }
 
+/** The default app as FirebaseInitProvider starts it from google-services.json, before any JavaScript runs. */
+const NATIVE_DEFAULT_APP = {
+  appConfig: { name: '[DEFAULT]', automaticDataCollectionEnabled: true, automaticResourceManagement: false },
+  options: {
+    apiKey: 'AIzaSyStubStubStubStubStubStubStubStub0',
+    appId: '1:123456789012:android:0123456789abcdef012345',
+    messagingSenderId: '123456789012',
+    projectId: 'kalvrin-stub',
+    storageBucket: 'kalvrin-stub.appspot.com',
+  },
+};
+
+/** How the process started; set before this module loads (see `startWithoutNativeApp`). */
+const launch = {
+  nativeDefaultApp: !(globalThis as { firebaseWithoutNativeApp?: boolean }).firebaseWithoutNativeApp,
+};
+
 function createNative(): FirebaseNative {
   const calls: NativeCall[] = [];
   // ReactNativeFirebaseEventEmitter: events wait until JavaScript is ready and listens to their name.
@@ -97,6 +116,7 @@ function createNative(): FirebaseNative {
   let initialNotification: NativeMap | null = null;
   let nextTaskId = 1;
   const finishedTasks = new Map<number, () => void>();
+  const started = new Set<string>(launch.nativeDefaultApp ? ['[DEFAULT]'] : []);
 
   const method =
     <A extends unknown[]>(module: string, name: string, body: (...args: A) => unknown) =>
@@ -121,27 +141,23 @@ function createNative(): FirebaseNative {
 
   const app = {
     getConstants: () => ({
-      // RCTConvertFirebase.firebaseAppToMap of the default app, set up from google-services.json.
-      NATIVE_FIREBASE_APPS: [
-        {
-          appConfig: {
-            name: '[DEFAULT]',
-            automaticDataCollectionEnabled: true,
-            automaticResourceManagement: false,
-          },
-          options: {
-            apiKey: 'AIzaSyStubStubStubStubStubStubStubStub0',
-            appId: '1:123456789012:android:0123456789abcdef012345',
-            messagingSenderId: '123456789012',
-            projectId: 'kalvrin-stub',
-            storageBucket: 'kalvrin-stub.appspot.com',
-          },
-        },
-      ],
-      // ReactNativeFirebaseJSON.getRawJSON: the project has no firebase.json.
-      FIREBASE_RAW_JSON: '{}',
+      // RCTConvertFirebase.firebaseAppToMap of each app FirebaseInitProvider started natively.
+      NATIVE_FIREBASE_APPS: launch.nativeDefaultApp ? [NATIVE_DEFAULT_APP] : [],
+      // ReactNativeFirebaseJSON.getRawJSON: the "react-native" part of the project's firebase.json,
+      // which the library's Gradle script compiles in as BuildConfig.FIREBASE_JSON_RAW.
+      FIREBASE_RAW_JSON: JSON.stringify(projectFirebaseJson()),
     }),
-    initializeApp: method(APP, 'initializeApp', async () => {}),
+    // NativeRNFBTurboApp.initializeApp: RCTConvertFirebase.readableMapToFirebaseApp builds the
+    // options (FirebaseOptions.Builder.build() refuses an empty application id or API key) and
+    // FirebaseApp.initializeApp refuses a name that already exists.
+    initializeApp: method(APP, 'initializeApp', async (options: NativeMap, appConfig: NativeMap) => {
+      const name = appConfig.name as string;
+      if (!options.appId) throw new Error('ApplicationId must be set.');
+      if (!options.apiKey) throw new Error('ApiKey must be set.');
+      if (started.has(name)) throw new Error(`FirebaseApp name ${name} already exists!`);
+      started.add(name);
+      return { options: { ...options }, appConfig: { ...appConfig } };
+    }),
     eventsNotifyReady: method(APP, 'eventsNotifyReady', (ready: boolean) => {
       jsReady = ready;
       flush();

@@ -5,9 +5,10 @@
  * `NativeModules` table of the React Native preset. The library's own
  * JavaScript, its global error handler included, runs on top of it.
  *
- * The stub answers as the Android module does in a release build with no
- * `firebase.json` (collection on, error generation on JavaScript crashes on,
- * handler chaining on), and records every call that crosses.
+ * The stub answers as the Android module does in a release build, with its
+ * flags read from the project's `firebase.json` as ReactNativeFirebaseCrashlyticsInitProvider
+ * reads them (each on unless the file turns it off), and records every call
+ * that crosses.
  *
  * The Firebase app library reaches for its native module as soon as it is
  * loaded, so importing this file puts that one in place at once: import it
@@ -20,6 +21,8 @@
  */
 import { NativeModules } from 'react-native';
 
+import { firebaseJsonFlag, projectFirebaseJson } from './firebase_json';
+
 export interface NativeCall {
   method: string;
   args: unknown[];
@@ -31,11 +34,17 @@ export interface CrashlyticsFlags {
   isCrashlyticsJavascriptExceptionHandlerChainingEnabled: boolean;
 }
 
-/** What the Android module's defaults are without a `firebase.json` in a release build. */
+/** The Android module's flags in a release build of this project: firebase.json's, or on. */
 export const RELEASE_FLAGS: CrashlyticsFlags = {
-  isCrashlyticsCollectionEnabled: true,
-  isErrorGenerationOnJSCrashEnabled: true,
-  isCrashlyticsJavascriptExceptionHandlerChainingEnabled: true,
+  isCrashlyticsCollectionEnabled: firebaseJsonFlag('crashlytics_auto_collection_enabled', true),
+  isErrorGenerationOnJSCrashEnabled: firebaseJsonFlag(
+    'crashlytics_is_error_generation_on_js_crash_enabled',
+    true,
+  ),
+  isCrashlyticsJavascriptExceptionHandlerChainingEnabled: firebaseJsonFlag(
+    'crashlytics_javascript_exception_handler_chaining_enabled',
+    true,
+  ),
 };
 
 export interface CrashlyticsNative {
@@ -65,7 +74,7 @@ export function installFirebaseAppNativeForCrashlytics(): void {
   define('NativeRNFBTurboApp', {
     getConstants: () => ({
       NATIVE_FIREBASE_APPS: [{ appConfig: { name: '[DEFAULT]' }, options }],
-      FIREBASE_RAW_JSON: '{}',
+      FIREBASE_RAW_JSON: JSON.stringify(projectFirebaseJson()),
     }),
     initializeApp: async () => ({}),
     // The library's event emitter is built over this module when it loads.

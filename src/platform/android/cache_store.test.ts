@@ -107,6 +107,22 @@ test('a failed write keeps the old value and leaves no temporary file', async ()
   expect(filesIn()).toEqual([entryFileName('k'), INDEX].sort());
 });
 
+test('an overwrite cut off between its delete and its rename loses the entry, never corrupts it', async () => {
+  const store = await createCacheStoreFactory().open('DioCache');
+  await store.set('k', 'old');
+  await store.set('other', 'kept');
+  failing.renamesAfterDelete = true;
+  await expect(store.set('k', 'new')).rejects.toThrow('UnableToMoveException');
+  failing.renamesAfterDelete = false;
+  expect(await store.get('k')).toBeNull();
+  expect(await store.keys()).toEqual(['other']);
+  const nextRun = await createCacheStoreFactory().open('DioCache');
+  expect(await nextRun.get('k')).toBeNull();
+  expect(await nextRun.get('other')).toBe('kept');
+  expect(await nextRun.keys()).toEqual(['other']);
+  expect(filesIn().filter((f) => f.endsWith('.tmp'))).toEqual([]);
+});
+
 test('temporary files left by an interrupted run are removed on open', async () => {
   deviceFolder.write('{"key":"k","va', ...STORE, 'abc.123-1.tmp');
   const store = await createCacheStoreFactory().open('DioCache');

@@ -73,6 +73,7 @@ export function freshDevice(): void {
   fileOperations.length = 0;
   failingReads.clear();
   failing.moves = false;
+  failing.renamesAfterDelete = false;
 }
 
 /** Removes the device folder. */
@@ -101,9 +102,13 @@ export const deviceFolder = {
   has: (...parts: string[]): boolean => existsSync(deviceFolder.path(...parts)),
 };
 
-/** Test hooks: reads of files with these names fail as an I/O error would; while `moves` is set, every move fails. */
+/**
+ * Test hooks: reads of files with these names fail as an I/O error would; while `moves` is set,
+ * every move fails before it touches anything; while `renamesAfterDelete` is set, a move over an
+ * existing file deletes that file and then fails, as a run that ends between the two steps does.
+ */
 export const failingReads = new Set<string>();
-export const failing = { moves: false };
+export const failing = { moves: false, renamesAfterDelete: false };
 
 function pathOf(uri: string): string {
   if (!root) throw new Error('no device: call freshDevice first');
@@ -183,7 +188,14 @@ class FileSystemFile {
     // Onto a directory: into it, under the same name.
     if (isDirectory(to)) to = join(to, basename(from));
     if (!isDirectory(dirname(to))) throw new Error('DestinationDoesNotExistException');
-    if (existsSync(to) && !options.overwrite) throw new Error('DestinationAlreadyExistsException');
+    if (existsSync(to)) {
+      if (!options.overwrite) throw new Error('DestinationAlreadyExistsException');
+      // CopyMoveStrategy.LocalFile.prepareAsDestination deletes what is there, and only then does
+      // tryNativeMove rename: the move is not atomic, and an end between the two loses the old file.
+      fileOperations.push(`delete ${basename(to)}`);
+      unlinkSync(to);
+      if (failing.renamesAfterDelete) throw new Error('UnableToMoveException: interrupted');
+    }
     fileOperations.push(`move ${basename(from)} -> ${basename(to)}`);
     renameSync(from, to);
     this.uri = pathToFileURL(to).href;

@@ -121,7 +121,7 @@ test('scrolled to its end a screen at a time and back, every banner keeps the on
   expect(y).toBe(end);
   expect(screen.getByText(`story ${STORIES}`)).toBeTruthy();
   expect(inView()).toContain(STORIES - 1);
-  for (; y > 0;) y = showAt(y - SCREEN);
+  while (y > 0) y = showAt(y - SCREEN);
   expect(inView()).toEqual(shown(0));
 
   // Each banner's view mounted once and never went away, and every row is still there.

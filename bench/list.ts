@@ -1,7 +1,9 @@
 /**
- * The stories list with 100 stories: how many rows mount on the first frame
- * (the list builds lazily) and how long that frame takes, against building
- * every row (the reference, measured in the same run).
+ * The phone's stories list (React Native's FlatList, `src/widgets/progressive_list.tsx`) with
+ * 100 stories: how many rows mount on the first frame (the list builds lazily) and how long that
+ * frame takes, against building every row (the reference, measured in the same run); and React's
+ * render time per row added early and late in the build, which stays level when a batch leaves
+ * the rows built before it alone. The browser's list is measured by `list_browser.ts`.
  *
  * The screen renders only under Jest here: it needs the Android module graph
  * (platform file suffixes, the jest-expo transform of React Native's Flow
@@ -47,6 +49,19 @@ export async function run(): Promise<string> {
     const [cold, ...warm] = rounds;
     const first = median(warm.map((w) => w.firstRenderMs));
     const all = median(warm.map((w) => w.allRowsMs));
+    // React's render time per row added, in the steps that built the first third of the rows and in
+    // those that built the last third: a batch that re-rendered the rows built before it costs more
+    // the more rows there are.
+    const perRow = (steps: ListRound['buildSteps']) =>
+      steps.reduce((a, s) => a + s.renderMs, 0) /
+      Math.max(
+        1,
+        steps.reduce((a, s) => a + s.added, 0),
+      );
+    const early = median(warm.map((w) => perRow(w.buildSteps.filter((s) => s.rows <= stories / 3))));
+    const late = median(
+      warm.map((w) => perRow(w.buildSteps.filter((s) => s.rows - s.added >= (2 * stories) / 3))),
+    );
     const row = (name: string, rows: number, banners: number | string, time: number) =>
       `${name.padEnd(28)} ${`${rows} / ${stories}`.padStart(12)} ${String(banners).padStart(8)} ${time.toFixed(1).padStart(10)}`;
     return [
@@ -59,6 +74,8 @@ export async function run(): Promise<string> {
       '',
       `the first frame mounts ${((100 * warm[0].rowsAtFirstRender) / stories).toFixed(0)} % of the rows ` +
         `and costs ${((100 * first) / all).toFixed(0)} % of building them all`,
+      `render time per row added: ${early.toFixed(2)} ms for the first third of the rows, ` +
+        `${late.toFixed(2)} ms for the last third (${(late / early).toFixed(2)}×)`,
     ].join('\n');
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 /**
- * The stories list in the preview, in Chromium, with the largest topic of the
- * sample catalogue:
+ * The stories list in the preview (the browser's list of its own,
+ * `src/widgets/progressive_list.web.tsx`), in Chromium, with the largest topic
+ * of the sample catalogue:
  *
  * - smoothness: the longest main-thread task (a `longtask` PerformanceObserver
  *   in the app's frame) while the topic opens and while the reader scrolls it

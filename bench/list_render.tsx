@@ -1,12 +1,14 @@
 /**
  * The measuring half of the stories-list bench, run by Jest (the only place
  * the app's screens render with the Android module graph and the React Native
- * test renderer); `bench/list.ts` starts it and prints its figures. Not part of
+ * test renderer, so the page builds its rows with the phone's list);
+ * `bench/list.ts` starts it and prints its figures. Not part of
  * the test suite: it asserts nothing and only writes what it measured to the
  * file named by KALVRIN_BENCH_OUT.
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
+import { Profiler } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { AdData } from '../src/models/ad_data';
@@ -37,12 +39,18 @@ const SCREEN = 800;
 
 const ms = (since: bigint) => Number(process.hrtime.bigint() - since) / 1e6;
 
+// React times each commit with performance.now, which React Native's Jest setup makes Date.now
+// (whole milliseconds): give it the process's fine clock.
+(performance.now as jest.Mock).mockImplementation(() => Number(process.hrtime.bigint()) / 1e6);
+
 export interface ListRound {
   firstRenderMs: number;
   rowsAtFirstRender: number;
   bannersAtFirstRender: number;
   allRowsMs: number;
   rowsWhenAllBuilt: number;
+  /** Each step of the build: the rows built after it, and React's render time in its commits. */
+  buildSteps: { rows: number; added: number; renderMs: number }[];
 }
 
 test('stories list of 100 stories', async () => {
@@ -58,11 +66,18 @@ test('stories list of 100 stories', async () => {
     getAdData.mockResolvedValue(new AdData(0, false));
     getData.mockResolvedValue(stories);
 
+    // React's render time of the commits since the last step.
+    let renderMs = 0;
+    const onRender = (_id: string, _phase: string, actualMs: number) => {
+      renderMs += actualMs;
+    };
     const started = process.hrtime.bigint();
     const view = render(
-      <PaperProvider theme={paperTheme}>
-        <StoriesListPage item="chhoti" title="छोटी कहानियाँ" />
-      </PaperProvider>,
+      <Profiler id="stories" onRender={onRender}>
+        <PaperProvider theme={paperTheme}>
+          <StoriesListPage item="chhoti" title="छोटी कहानियाँ" />
+        </PaperProvider>
+      </Profiler>,
     );
     // The answer and the allowance resolve; the list's first frame is committed.
     await act(async () => {});
@@ -74,7 +89,10 @@ test('stories list of 100 stories', async () => {
     // (the test renderer has no layout: each built row reports ROW high).
     // CPU time, not wall time: the waits between batches are the list's own pacing.
     const cpuBefore = process.cpuUsage();
+    const buildSteps: ListRound['buildSteps'] = [];
+    renderMs = 0;
     for (let i = 0; i < STORIES && screen.queryAllByTestId('story-row').length < STORIES; i++) {
+      const before = screen.queryAllByTestId('story-row').length;
       const list = screen.getByTestId('stories-list');
       const cells = rowCells(list, 'story-row');
       cells.forEach((cell, k) =>
@@ -94,6 +112,9 @@ test('stories list of 100 stories', async () => {
       });
       // The list adds rows in batches, a little apart.
       await act(() => new Promise((r) => setTimeout(r, 60)));
+      const rows = screen.queryAllByTestId('story-row').length;
+      buildSteps.push({ rows, added: rows - before, renderMs });
+      renderMs = 0;
     }
     const cpu = process.cpuUsage(cpuBefore);
     const allRowsMs = firstRenderMs + (cpu.user + cpu.system) / 1000;
@@ -103,6 +124,7 @@ test('stories list of 100 stories', async () => {
       bannersAtFirstRender,
       allRowsMs,
       rowsWhenAllBuilt: screen.queryAllByTestId('story-row').length,
+      buildSteps,
     });
     view.unmount();
   }

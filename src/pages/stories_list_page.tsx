@@ -3,7 +3,7 @@
  * fourth story (up to twenty) and one in the bottom bar, unless ad-free.
  */
 import { memo, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
-import { RefreshControl, StyleSheet, View } from 'react-native';
+import { RefreshControl, StyleSheet, View, type ViewToken } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { bannerSize, bannerSlotHeight, storiesBannerUnitId } from '../constants/ads';
 import type { AdData } from '../models/ad_data';
@@ -139,11 +139,13 @@ interface RowProps {
 
 const StoryRow = memo(function StoryRow({ index, element, topic, banner, seen, adData }: RowProps) {
   return (
-    // A row that fails takes its banner with it.
-    <ViewBoundary name="story row">
-      <StoryTile element={element} topic={topic} />
-      {banner ? <InListBanner index={index} seen={seen} adData={adData} ad={banner.ad} /> : null}
-    </ViewBoundary>
+    <View style={styles.row}>
+      {/* A row that fails takes its banner with it. */}
+      <ViewBoundary name="story row">
+        <StoryTile element={element} topic={topic} />
+        {banner ? <InListBanner index={index} seen={seen} adData={adData} ad={banner.ad} /> : null}
+      </ViewBoundary>
+    </View>
   );
 });
 
@@ -154,6 +156,9 @@ interface ListProps {
   bannerAds: readonly BannerAd[];
   onRefresh: () => void;
 }
+
+/** A row keeps its place, and so its views, across a refresh. */
+const keyOf = (_item: unknown, index: number) => String(index);
 
 /**
  * Built lazily: the first rows at once, more whenever the built rows reach
@@ -170,8 +175,8 @@ function StoriesList({ stories, topic, adData, bannerAds, onRefresh }: ListProps
     () => (showBanners ? bannerAds.map((ad) => ({ ad })) : []),
     [showBanners, bannerAds],
   );
-  const renderRow = useCallback(
-    (item: unknown, index: number) => {
+  const renderItem = useCallback(
+    ({ item, index }: { item: unknown; index: number }) => {
       const k = bannerIndexAfter(index, banners.length);
       return (
         <StoryRow
@@ -186,17 +191,21 @@ function StoriesList({ stories, topic, adData, bannerAds, onRefresh }: ListProps
     },
     [banners, topic, seen, adData],
   );
-  const onRowsInView = useCallback((indices: number[]) => seen.add(indices), [seen]);
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken<unknown>[] }) =>
+      seen.add(viewableItems.flatMap((t) => (t.index === null ? [] : [t.index]))),
+    [seen],
+  );
   return (
     <ProgressiveList
       style={styles.fill}
       data={stories}
-      renderRow={renderRow}
-      rowStyle={styles.row}
-      firstRows={FIRST_ROWS}
-      moreRows={MORE_ROWS}
-      buildAheadScreens={BUILD_AHEAD_SCREENS}
-      onRowsInView={onRowsInView}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      initialNumToRender={FIRST_ROWS}
+      maxToRenderPerBatch={MORE_ROWS}
+      onEndReachedThreshold={BUILD_AHEAD_SCREENS}
+      onViewableItemsChanged={onViewableItemsChanged}
       refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
       testID="stories-list"
     />

@@ -1,130 +1,135 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { useEffect } from 'react';
+import { Text, View } from 'react-native';
 
-import { ProgressiveList, rowsInView } from './progressive_list';
+import { ProgressiveList } from './progressive_list';
 import { rowCells } from '../testing/list_cells';
 
-const ROW = 50;
-const WIDTH = 300;
+const STORIES = 87;
+const TILE = 80;
+const BANNER = 62;
+const WIDTH = 360;
+/** A phone held sideways: the list between the app bar and the bottom banner. */
+const SCREEN = 300;
 
-function list(
-  items: number,
-  renderRow = jest.fn((item: string, _index: number) => <Text testID="row">{item}</Text>),
-) {
-  const data = Array.from({ length: items }, (_, i) => `row ${i}`);
-  const onRowsInView = jest.fn();
-  const ui = (d: readonly string[]) => (
+/** A banner under every fourth row, up to twenty, as on the stories list. */
+const hasBanner = (i: number) => (i + 1) % 4 === 0 && i < 80;
+const heightOf = (i: number) => TILE + (hasBanner(i) ? BANNER : 0);
+/** Where row i starts: the rows stack with no gap. */
+const topOf = (i: number) => Array.from({ length: i }, (_, k) => heightOf(k)).reduce((a, b) => a + b, 0);
+
+const mounts = new Map<number, number>();
+const unmounts = new Map<number, number>();
+const bump = (m: Map<number, number>, i: number) => m.set(i, (m.get(i) ?? 0) + 1);
+
+/** Stands in for a banner ad's view: it asks for an ad each time it mounts. */
+function Banner({ row }: { row: number }) {
+  useEffect(() => {
+    bump(mounts, row);
+    return () => void bump(unmounts, row);
+  }, [row]);
+  return <View testID="banner" />;
+}
+
+const renderItem = ({ item, index }: { item: string; index: number }) => (
+  <View testID="row" accessibilityLabel={String(index)}>
+    <Text>{item}</Text>
+    {hasBanner(index) ? <Banner row={index} /> : null}
+  </View>
+);
+const keyOf = (_item: string, index: number) => String(index);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mounts.clear();
+  unmounts.clear();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const builtRows = () => screen.queryAllByTestId('row').map((r) => Number(r.props.accessibilityLabel));
+
+/**
+ * Lays the list out as the phone does, scrolled to `offset` (held within the content): every
+ * built row at its place, the view SCREEN high, the content as tall as the rows up to the last
+ * built one; then lets the list's batches run, until it adds no more rows.
+ */
+function showAt(offset: number): number {
+  let y = 0;
+  for (let round = 0; round < 50; round++) {
+    const list = screen.getByTestId('list');
+    const before = builtRows();
+    for (const cell of rowCells(list, 'row')) {
+      const i = Number(cell.findByProps({ testID: 'row' }).props.accessibilityLabel);
+      fireEvent(cell, 'layout', {
+        nativeEvent: { layout: { x: 0, y: topOf(i), width: WIDTH, height: heightOf(i) } },
+      });
+    }
+    const content = topOf(Math.max(...before) + 1);
+    y = Math.max(0, Math.min(offset, content - SCREEN));
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: SCREEN } } });
+    fireEvent(list, 'contentSizeChange', WIDTH, content);
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: WIDTH, height: content },
+        layoutMeasurement: { width: WIDTH, height: SCREEN },
+        zoomScale: 1,
+      },
+      timeStamp: Date.now(),
+    });
+    act(() => jest.advanceTimersByTime(100));
+    if (builtRows().length === before.length) break;
+  }
+  return y;
+}
+
+test('scrolled to its end a screen at a time and back, every banner keeps the one view it first got', () => {
+  const data = Array.from({ length: STORIES }, (_, i) => `story ${i + 1}`);
+  const onViewableItemsChanged = jest.fn();
+  render(
     <ProgressiveList
-      data={d}
-      renderRow={renderRow}
-      firstRows={4}
-      moreRows={4}
-      buildAheadScreens={1.5}
-      onRowsInView={onRowsInView}
+      data={data}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      initialNumToRender={8}
+      maxToRenderPerBatch={4}
+      onEndReachedThreshold={1.5}
+      onViewableItemsChanged={onViewableItemsChanged}
       testID="list"
-    />
+    />,
   );
-  const view = render(ui(data));
-  return { renderRow, onRowsInView, rerender: (d: readonly string[]) => view.rerender(ui(d)) };
-}
+  expect(builtRows()).toHaveLength(8);
+  showAt(0);
+  // Built ahead of the reader, not all at once.
+  expect(builtRows().length).toBeLessThan(STORIES / 2);
 
-/** The views around each built row, which report its height. */
-const cells = () => rowCells(screen.getByTestId('list'), 'row');
+  // The rows reported in view are those of which any part shows.
+  const inView = () =>
+    (onViewableItemsChanged.mock.lastCall?.[0].viewableItems as { index: number }[]).map((t) => t.index);
+  const shown = (y: number) =>
+    data.flatMap((_, i) => (topOf(i) < y + SCREEN && topOf(i) + heightOf(i) > y ? [i] : []));
 
-const built = () => screen.queryAllByTestId('row').length;
+  const end = topOf(STORIES) - SCREEN;
+  let y = 0;
+  for (let step = 0; step < 200 && y < end; step++) {
+    y = showAt(y + SCREEN);
+    expect(inView()).toEqual(shown(y));
+  }
+  // The last story is built, and the reader reached the end with it in view.
+  expect(y).toBe(end);
+  expect(screen.getByText(`story ${STORIES}`)).toBeTruthy();
+  expect(inView()).toContain(STORIES - 1);
+  while (y > 0) y = showAt(y - SCREEN);
+  expect(inView()).toEqual(shown(0));
 
-/** Every built row reports ROW, except those in `skip`. */
-function layRows(skip: number[] = []) {
-  cells().forEach((cell, i) => {
-    if (!skip.includes(i))
-      fireEvent(cell, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: ROW } } });
-  });
-}
-
-function layView(height: number) {
-  fireEvent(screen.getByTestId('list'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height } },
-  });
-}
-
-function scrollTo(y: number, height: number) {
-  fireEvent.scroll(screen.getByTestId('list'), {
-    nativeEvent: {
-      contentOffset: { x: 0, y },
-      layoutMeasurement: { width: WIDTH, height },
-      contentSize: { width: WIDTH, height: built() * ROW },
-    },
-  });
-}
-
-test('builds ahead of the view a batch at a time, and a batch renders only its own rows', async () => {
-  const { renderRow } = list(30);
-  expect(built()).toBe(4);
-  // A view of 100: the four rows end 100 below it, less than 1.5 views, so four more come.
-  layView(100);
-  layRows();
-  await act(async () => {});
-  expect(built()).toBe(8);
-  expect(renderRow.mock.calls.map(([, i]) => i)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
-  // Eight rows end 300 below the view: enough.
-  layRows();
-  await act(async () => {});
-  expect(built()).toBe(8);
-  // Scrolled to 250, the rows end 50 below the view: four more, and nothing built is rendered again.
-  scrollTo(250, 100);
-  await act(async () => {});
-  expect(built()).toBe(12);
-  expect(renderRow.mock.calls.map(([, i]) => i)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
-});
-
-test('builds nothing more while a built row has not been laid out, nor past the end of the data', async () => {
-  list(6);
-  layView(100);
-  layRows([2]);
-  await act(async () => {});
-  expect(built()).toBe(4);
-  layRows();
-  await act(async () => {});
-  expect(built()).toBe(6);
-  layRows();
-  scrollTo(200, 100);
-  await act(async () => {});
-  expect(built()).toBe(6);
-});
-
-test('reports the rows in view as the reader scrolls', async () => {
-  const { onRowsInView } = list(8);
-  layView(120);
-  layRows();
-  expect(onRowsInView).toHaveBeenLastCalledWith([0, 1, 2]);
-  await act(async () => {});
-  layRows();
-  scrollTo(90, 120);
-  expect(onRowsInView).toHaveBeenLastCalledWith([1, 2, 3, 4]);
-});
-
-test('new data shows at once up to the rows built, then builds on from where it was', async () => {
-  const { rerender } = list(2);
-  expect(built()).toBe(2);
-  rerender(Array.from({ length: 10 }, (_, i) => `new ${i}`));
-  expect(built()).toBe(4);
-  expect(screen.getAllByTestId('row')[0]).toHaveTextContent('new 0');
-  layView(100);
-  layRows();
-  await act(async () => {});
-  expect(built()).toBe(8);
-});
-
-test.each([
-  // heights, offset, view height, rows in view
-  [[50, 50, 50], 0, 100, [0, 1]],
-  [[50, 50, 50], 49, 2, [0, 1]],
-  [[50, 50, 50], 50, 50, [1]],
-  [[50, 50, 50], 200, 100, []],
-  // a row not yet laid out hides where the ones after it start
-  [[50, undefined, 50], 0, 200, [0]],
-  // an empty row (one that failed and shows nothing) is never in view
-  [[50, 0, 50], 0, 200, [0, 2]],
-])('rows in view of %j from %i, %i high: %j', (heights, offset, viewport, expected) => {
-  expect(rowsInView({ heights: heights as number[], offset, viewport }, heights.length)).toEqual(expected);
+  // Each banner's view mounted once and never went away, and every row is still there.
+  const banners = data.flatMap((_, i) => (hasBanner(i) ? [i] : []));
+  expect(banners).toHaveLength(20);
+  expect(Object.fromEntries(unmounts)).toEqual({});
+  expect(banners.map((i) => mounts.get(i) ?? 0)).toEqual(banners.map(() => 1));
+  expect(builtRows()).toEqual(data.map((_, i) => i));
+  // Nor is a row's native view detached while it is scrolled out of sight.
+  expect(screen.getByTestId('list').props.removeClippedSubviews).toBe(false);
 });

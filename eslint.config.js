@@ -47,6 +47,20 @@ module.exports = defineConfig([
     },
   },
   {
+    // Platform code lives in the platform layer or in a platform's own file, never in a branch.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/**/*.web.{ts,tsx}', 'src/**/*.android.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='Platform'][property.name=/^(OS|select)$/]",
+          message: 'Put platform code in src/platform/ or in a .web/.android file, not in a Platform branch.',
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**'],
     rules: { 'no-console': 'off' },
   },

@@ -11,7 +11,6 @@ import {
   type NotificationBehavior,
   type NotificationResponse as SdkResponse,
 } from 'expo-notifications';
-import { Platform } from 'react-native';
 
 import { channelOf } from '../notification_channel';
 
@@ -105,7 +104,7 @@ export function createLocalNotifications(): LocalNotifications {
   let tapSubscription: { remove(): void } | null = null;
 
   return {
-    android: Platform.OS === 'android' ? androidSide : null,
+    android: androidSide,
 
     async initialize({ onTap }) {
       // The small icon is fixed at build time (the notification plugin's `icon`

@@ -5,7 +5,7 @@
  * failure keeps every entry for another try.
  */
 import { NavigationRouteContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { PixelRatio, Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, HelperText, Menu, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -20,6 +20,7 @@ import {
   THANK_YOU_TEXT,
   type FeedbackFields,
 } from '../service/feedback';
+import { useBackKeyWhile } from '../utils/back_key';
 import { navigationRef, popPage } from '../utils/navigation';
 import {
   borderFor,
@@ -293,6 +294,9 @@ function OutlinedField(props: {
 /** A drop-down of the subjects, drawn as an outlined field that opens a menu under it. */
 function SubjectField({ value, onChange }: { value: string; onChange: (subject: string) => void }) {
   const [open, setOpen] = useState(false);
+  const close = useCallback(() => setOpen(false), []);
+  // The material menu closes itself on back but lets the key through, which would close the form too.
+  useBackKeyWhile(open, close);
   const decoration = decorations.subject;
   const error = feedbackChecks.subject(value);
   const anchor = (
@@ -321,7 +325,7 @@ function SubjectField({ value, onChange }: { value: string; onChange: (subject: 
   );
   return (
     <View style={styles.field}>
-      <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
+      <Menu visible={open} onDismiss={close} anchor={anchor} anchorPosition="bottom">
         {FEEDBACK_SUBJECTS.map((subject) => (
           <Menu.Item
             key={subject}

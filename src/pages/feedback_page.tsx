@@ -33,6 +33,7 @@ import {
 import { devanagariLineHeight } from '../utils/theme';
 import { useViewContext } from '../utils/view_context';
 import { AppBar } from '../widgets/app_bar';
+import { DropDownMenu } from '../widgets/drop_down_menu';
 import { gradientSnackBar } from '../widgets/gradient_snackbar';
 import { offsetShowing, useKeyboardHeight, type Span } from '../widgets/keyboard_height';
 import { LoadingProgressBar } from '../widgets/loading_bar';
@@ -325,7 +326,7 @@ function SubjectField({ value, onChange }: { value: string; onChange: (subject: 
   );
   return (
     <View style={styles.field}>
-      <Menu visible={open} onDismiss={close} anchor={anchor} anchorPosition="bottom">
+      <DropDownMenu visible={open} onDismiss={close} anchor={anchor} anchorPosition="bottom">
         {FEEDBACK_SUBJECTS.map((subject) => (
           <Menu.Item
             key={subject}
@@ -337,7 +338,7 @@ function SubjectField({ value, onChange }: { value: string; onChange: (subject: 
             }}
           />
         ))}
-      </Menu>
+      </DropDownMenu>
       {error !== null ? (
         <HelperText type="error" visible style={styles.helper}>
           {error}

@@ -3,6 +3,7 @@ import {
   installKeyboardStandIn,
   isControl,
   isEditable,
+  keepFocusInPhone,
   type KeyboardEvent,
   type KeyboardSource,
 } from './keyboard';
@@ -234,4 +235,20 @@ describe('a new height while the keyboard is up', () => {
     expect(() => device.keyboard.setHeight(height)).toThrow(RangeError);
     expect(device.keyboard.height).toBe(300);
   });
+});
+
+test.each([
+  // what is pressed in the device shell, whether the phone keeps its focus
+  ['a button of the device panel', true, element('DIV', 'button')],
+  ['the label of the navigation bar’s back button', true, element('DIV', null, element('DIV', 'button'))],
+  ['the text box of the push composer', false, { ...input(), parentElement: null, getAttribute: () => null }],
+  ['plain space of the panel', false, element('DIV')],
+])('a press on %s in the device shell leaves the focus in the phone: %p', (_name, kept, target) => {
+  const { doc, fire, handlers } = fakeWindow();
+  const uninstall = keepFocusInPhone(doc as unknown as Document);
+  let prevented = false;
+  fire('mousedown', { target, preventDefault: () => (prevented = true) } as never);
+  expect(prevented).toBe(kept);
+  uninstall();
+  expect(handlers.has('mousedown')).toBe(false);
 });

@@ -133,3 +133,125 @@ test('the back key closes the open drawer; pressed again on the home screen it l
   });
   await context.close();
 });
+
+/** The top edge of the soft keyboard in the app frame's own coordinates. */
+async function keyboardTopInFrame(page: Page): Promise<number> {
+  const keyboard = await page.getByTestId('soft-keyboard').boundingBox();
+  const frame = await page.locator('iframe').boundingBox();
+  assert.ok(keyboard && frame, 'the keyboard and the phone frame are on screen');
+  return keyboard.y - frame.y;
+}
+
+test('with the soft keyboard up, a tap on Submit lands; the failure message shows above the keyboard', async () => {
+  const { page, app, context } = await openPreview(browser);
+  await homeReady(app);
+  await page.getByTestId('keyboard-toggle').click();
+  await openDrawerEntry(app, 0);
+  await visible(app, 'feedback-page').waitFor();
+  const name = `कीबोर्ड ${Date.now()}`;
+  await app.getByLabel('Name *').click();
+  await app.getByLabel('Name *').fill(name);
+  await page.getByTestId('soft-keyboard').waitFor();
+
+  await page.evaluate(() => window.kalvrinDevice!.network.setOnline(false));
+  await app.getByTestId('submit').click();
+  const snackBar = app.getByTestId('snack-bar');
+  await snackBar.waitFor({ timeout: 15000 });
+  assert.equal(
+    await page.evaluate(() => window.kalvrinDevice!.keyboard.shown),
+    true,
+    'the keyboard stays up',
+  );
+  const bar = await snackBar.boundingBox();
+  const frame = await page.locator('iframe').boundingBox();
+  assert.ok(bar && frame);
+  const keyboardTop = await keyboardTopInFrame(page);
+  assert.ok(
+    bar.y - frame.y + bar.height <= keyboardTop + 0.5,
+    `the snack bar ends above the keyboard (${bar.y - frame.y + bar.height} > ${keyboardTop})`,
+  );
+  await snackBar.click();
+  await snackBar.waitFor({ state: 'detached' });
+
+  await page.evaluate(() => window.kalvrinDevice!.network.setOnline(true));
+  await app.getByTestId('submit').click();
+  await app.getByText('Thank you for your awesome feedback!').waitFor({ timeout: 15000 });
+  await visible(app, 'feedback-page').waitFor({ state: 'detached' });
+  const db = new Database(join(process.env.E2E_DATA_DIR!, 'feedback.sqlite'), { readonly: true });
+  const rows = db.prepare('SELECT record FROM feedback').all() as { record: string }[];
+  db.close();
+  assert.equal(rows.filter((r) => (JSON.parse(r.record) as Record<string, string>).Name === name).length, 1);
+  await context.close();
+});
+
+test('a new keyboard height while it is up moves Submit along, above the keyboard', async () => {
+  const { page, app, context } = await openPreview(browser);
+  await homeReady(app);
+  await page.getByTestId('keyboard-toggle').click();
+  await page.getByTestId('keyboard-resize-events').click();
+  await openDrawerEntry(app, 0);
+  await visible(app, 'feedback-page').waitFor();
+  await app.getByLabel('Message').click();
+  await page.getByTestId('soft-keyboard').waitFor();
+  const submitEndsAbove = (top: number) =>
+    app.waitForFunction(
+      (t) => {
+        const submit = document.querySelector('[data-testid="submit"]');
+        return submit !== null && submit.getBoundingClientRect().bottom <= t + 0.5;
+      },
+      top,
+      { timeout: 10000 },
+    );
+  await submitEndsAbove(await keyboardTopInFrame(page));
+  const before = await keyboardTopInFrame(page);
+
+  await page.getByTestId('keyboard-suggestions').click(); // the suggestions strip makes it taller
+  await page.waitForFunction(() => window.kalvrinDevice!.keyboard.height > 300);
+  const after = await keyboardTopInFrame(page);
+  assert.ok(after < before, 'the keyboard grew upwards');
+  await submitEndsAbove(after);
+  assert.equal(await app.getByLabel('Message').evaluate((el) => el === document.activeElement), true);
+  await context.close();
+});
+
+test('the back key with the subject menu open closes only the menu; the form keeps what was typed', async () => {
+  const { page, app, context } = await openPreview(browser);
+  await homeReady(app);
+  await openDrawerEntry(app, 0);
+  await visible(app, 'feedback-page').waitFor();
+  await app.getByLabel('Name *').fill('आशा');
+  await app.getByLabel('Message').fill('एक बात');
+  await app.getByTestId('subject-field').click();
+  const entry = app.getByRole('menuitem', { name: 'Bug Report' });
+  await entry.waitFor();
+
+  await pressBack(page);
+  await entry.waitFor({ state: 'detached', timeout: 10000 });
+  assert.ok(await visible(app, 'feedback-page').isVisible(), 'the form stays open');
+  assert.equal(await app.getByLabel('Name *').inputValue(), 'आशा');
+  assert.equal(await app.getByLabel('Message').inputValue(), 'एक बात');
+
+  // The next back closes the form.
+  await pressBack(page);
+  await visible(app, 'feedback-page').waitFor({ state: 'detached', timeout: 10000 });
+  await context.close();
+});
+
+test('the back key during the rewarded ad stays with the ad; the reward screen is there after it', async () => {
+  const { page, app, context } = await openPreview(browser);
+  await homeReady(app);
+  await openDrawerEntry(app, 7);
+  await app.getByText('Watch 2 ads to enjoy').waitFor({ timeout: 10000 });
+  await visible(app, 'watch-button').click();
+  await app.getByTestId('rewarded-watch').waitFor({ timeout: 10000 });
+
+  assert.equal(await page.evaluate(() => window.kalvrinDevice!.app.back()), true, 'the ad took the key');
+  assert.ok(await app.getByTestId('rewarded-watch').isVisible(), 'the ad is still on screen');
+  assert.equal(await page.evaluate(() => window.kalvrinDevice!.ads.rewarded.showing?.state), 'showing');
+
+  await app.getByTestId('rewarded-watch').click();
+  await app.getByText('Showed ad successfully').waitFor({ timeout: 10000 });
+  await app.getByText('Watch 1 ads to enjoy').waitFor({ timeout: 10000 });
+  assert.ok(await visible(app, 'no-ads-page').isVisible(), 'the reward screen is still there');
+  await context.close();
+});

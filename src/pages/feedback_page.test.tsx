@@ -1,10 +1,11 @@
 import '../service/testing/install_node_xhr';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 import { FEEDBACK_FAILURE_TEXT, FEEDBACK_KEYS, THANK_YOU_TEXT } from '../service/feedback';
 import { refusedPort, startLoopbackServer, type LoopbackServer } from '../service/testing/loopback_server';
 import { testServer } from '../testing/env_mock';
+import { keyboardDidHide, keyboardDidShow } from '../testing/native/keyboard';
 import { installFakePlatform } from '../testing/fake_platform';
 import { liveRouteIds, pushPage } from '../utils/navigation';
 import { failureColors, successColors } from '../utils/styles';
@@ -41,6 +42,7 @@ async function openForm() {
 }
 
 afterEach(async () => {
+  keyboardDidHide();
   messenger.clear();
   await server.close();
 });
@@ -208,4 +210,53 @@ test('a reader who leaves before the answer: the success still shows and the scr
   expect(screen.getByTestId('next-page')).toBeTruthy();
   expect(errors).not.toHaveBeenCalled();
   errors.mockRestore();
+});
+
+/** The phone's back key, as Android's DeviceEventManagerModule sends it to JavaScript. */
+const pressBackKey = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+
+test('the back key with the subject menu open closes only the menu; the entries stay, the next back closes the form', async () => {
+  await openForm();
+  type('Name *', 'आशा');
+  type('Message', 'एक बात');
+  fireEvent.press(screen.getByRole('combobox', { name: 'Subject *' }));
+  await screen.findByLabelText('Bug Report');
+  // The menu adds its own back listener once it has measured itself and shown.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+
+  pressBackKey();
+  // The menu's closing animation (250 ms) ends before it leaves the tree.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+  expect(screen.queryByLabelText('Bug Report')).toBeNull();
+  expect(screen.getByRole('combobox', { name: 'Subject *' }).props.accessibilityState.expanded).toBe(false);
+  expect(onFeedbackPage()).toBe(true);
+  expect(liveRouteIds()).toHaveLength(2);
+  expect(screen.getByLabelText('Name *').props.value).toBe('आशा');
+  expect(screen.getByLabelText('Message').props.value).toBe('एक बात');
+
+  pressBackKey();
+  await waitFor(() => expect(onFeedbackPage()).toBe(false));
+  expect(screen.getByTestId('below-page')).toBeTruthy();
+});
+
+test('with the keyboard up the form and a failure message keep above it, following each new height', async () => {
+  testServer.baseUrl = `http://127.0.0.1:${await refusedPort()}`;
+  await openForm();
+  const bottomOf = (testId: string) => StyleSheet.flatten(screen.getByTestId(testId).props.style);
+  const resting = bottomOf('feedback-page').paddingBottom as number;
+  type('Name *', 'Asha');
+  keyboardDidShow(280);
+  expect(bottomOf('feedback-page').paddingBottom).toBe(resting + 280);
+  submit();
+  await screen.findByText(FEEDBACK_FAILURE_TEXT);
+  expect(bottomOf('snack-bar-host').bottom).toBe(resting + 280);
+
+  // A suggestions strip appears: the keyboard is reported again with its new height.
+  keyboardDidShow(320);
+  expect(bottomOf('feedback-page').paddingBottom).toBe(resting + 320);
+  expect(bottomOf('snack-bar-host').bottom).toBe(resting + 320);
+
+  keyboardDidHide();
+  expect(bottomOf('feedback-page').paddingBottom).toBe(resting);
+  expect(bottomOf('snack-bar-host').bottom).toBe(resting);
 });

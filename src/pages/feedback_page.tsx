@@ -5,7 +5,7 @@
  * failure keeps every entry for another try.
  */
 import { NavigationRouteContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { PixelRatio, Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, HelperText, Menu, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -20,6 +20,7 @@ import {
   THANK_YOU_TEXT,
   type FeedbackFields,
 } from '../service/feedback';
+import { useBackKeyWhile } from '../utils/back_key';
 import { navigationRef, popPage } from '../utils/navigation';
 import {
   borderFor,
@@ -32,6 +33,7 @@ import {
 import { devanagariLineHeight } from '../utils/theme';
 import { useViewContext } from '../utils/view_context';
 import { AppBar } from '../widgets/app_bar';
+import { DropDownMenu } from '../widgets/drop_down_menu';
 import { gradientSnackBar } from '../widgets/gradient_snackbar';
 import { offsetShowing, useKeyboardHeight, type Span } from '../widgets/keyboard_height';
 import { LoadingProgressBar } from '../widgets/loading_bar';
@@ -293,6 +295,9 @@ function OutlinedField(props: {
 /** A drop-down of the subjects, drawn as an outlined field that opens a menu under it. */
 function SubjectField({ value, onChange }: { value: string; onChange: (subject: string) => void }) {
   const [open, setOpen] = useState(false);
+  const close = useCallback(() => setOpen(false), []);
+  // The material menu closes itself on back but lets the key through, which would close the form too.
+  useBackKeyWhile(open, close);
   const decoration = decorations.subject;
   const error = feedbackChecks.subject(value);
   const anchor = (
@@ -321,7 +326,7 @@ function SubjectField({ value, onChange }: { value: string; onChange: (subject: 
   );
   return (
     <View style={styles.field}>
-      <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
+      <DropDownMenu visible={open} onDismiss={close} anchor={anchor} anchorPosition="bottom">
         {FEEDBACK_SUBJECTS.map((subject) => (
           <Menu.Item
             key={subject}
@@ -333,7 +338,7 @@ function SubjectField({ value, onChange }: { value: string; onChange: (subject: 
             }}
           />
         ))}
-      </Menu>
+      </DropDownMenu>
       {error !== null ? (
         <HelperText type="error" visible style={styles.helper}>
           {error}

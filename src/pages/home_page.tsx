@@ -3,8 +3,8 @@
  * banner. Being first, it also starts the notification wiring and the rating
  * prompt each time it is created.
  */
-import { useEffect, useState } from 'react';
-import { BackHandler, FlatList, RefreshControl, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useCallback, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, TouchableRipple } from 'react-native-paper';
 import { bannerSize, homeBannerUnitId } from '../constants/ads';
@@ -13,6 +13,7 @@ import { AppUtilService } from '../service/app_util_service';
 import { orderedEntries } from '../service/json';
 import { FirebaseNotificationService, NotificationService } from '../service/notification_service';
 import { getAdData } from '../utils/ads';
+import { useBackKeyWhile } from '../utils/back_key';
 import { pushPage } from '../utils/navigation';
 import { appBarTheme, paperTheme } from '../utils/theme';
 import { useFuture } from '../utils/use_future';
@@ -90,14 +91,8 @@ const openFeedbackForm = () => pushPage(<FeedbackPage />);
  */
 function DrawerBackKey({ open, setOpen }: { open: boolean; setOpen: (open: boolean) => void }) {
   const focused = useScreenFocused();
-  useEffect(() => {
-    if (!open || !focused) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      setOpen(false);
-      return true;
-    });
-    return () => sub.remove();
-  }, [open, focused, setOpen]);
+  const close = useCallback(() => setOpen(false), [setOpen]);
+  useBackKeyWhile(open && focused, close);
   return null;
 }
 

@@ -12,7 +12,7 @@ import { installErrorUtils } from '../preview/error_utils';
 import { createConsentFormPresenter } from '../preview/consent_form';
 import { installFontScale } from '../preview/font_scale';
 import { createIndexedDbCacheStores } from '../preview/indexeddb_cache_store';
-import { installKeyboardStandIn } from '../preview/keyboard';
+import { installKeyboardStandIn, keepFocusInPhone } from '../preview/keyboard';
 import { installNetworkStandIn } from '../preview/network';
 import { createOverlayPresenter } from '../preview/overlay_host';
 import { appPageUrl, closedPageUrl, pageRole } from '../preview/page_role';
@@ -52,7 +52,10 @@ function install(): Installed {
   });
   installPlatform(services);
 
-  if (role === 'shell') return { runsApp: false, ShellRoot: createShellRoot(device, appUrl) };
+  if (role === 'shell') {
+    win.addEventListener('pagehide', keepFocusInPhone(win.document));
+    return { runsApp: false, ShellRoot: createShellRoot(device, appUrl) };
+  }
   if (role === 'closed') {
     device.internal.markClosed();
     return { runsApp: false, ShellRoot: createClosedScreen(() => device.app.restart()) };
@@ -79,7 +82,12 @@ function install(): Installed {
     get shown() {
       return device.keyboard.shown;
     },
-    height: device.keyboard.height,
+    get height() {
+      return device.keyboard.height;
+    },
+    get reportsNewHeight() {
+      return device.keyboard.reportsNewHeight;
+    },
     navigationBarHeight: () => device.systemBars.insets().bottom,
     setTextFocus: (focused) => device.internal.setTextFocus(focused),
     onChange: (listener) => device.onChange(listener),

@@ -6,7 +6,9 @@
  * consent; every ad request is counted on the device. As on Android, a banner
  * ad shows only in the first view it ever gets and is gone once that view
  * unmounts. Rewarded ads show a full-screen simulated ad through a presenter
- * (a layer over the app).
+ * (a layer over the app). On the phone that ad is an activity of its own on
+ * top of the app's, so the back key goes to the ad while it shows, never to
+ * the app's screens.
  */
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -60,6 +62,11 @@ export interface PreviewAds {
   /** For the device: the rewarded ad on screen, driven from outside. */
   rewardedWatchToEnd(): boolean;
   rewardedCloseEarly(): boolean;
+  /**
+   * The back key, offered to the rewarded ad on screen first; true when it
+   * took the key (the app then never hears of it).
+   */
+  takeBackKey(): boolean;
 }
 
 export const REWARD: RewardItem = { amount: 1, type: 'reward' };
@@ -309,6 +316,16 @@ export function createPreviewAds(
       return true;
     }
 
+    /**
+     * A rewarded ad ignores the back key until it has played and can be
+     * closed; then back closes it, as its close button does.
+     */
+    back(): boolean {
+      if (showing !== this) return false;
+      if (this.earned) this.leave(true);
+      return true;
+    }
+
     dispose(): void {
       if (this.disposed) return;
       this.disposed = true;
@@ -352,6 +369,7 @@ export function createPreviewAds(
     ads,
     rewardedWatchToEnd: () => (showing ? showing.watchToEnd() : false),
     rewardedCloseEarly: () => (showing ? showing.close() : false),
+    takeBackKey: () => (showing ? showing.back() : false),
   };
 }
 

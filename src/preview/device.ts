@@ -34,7 +34,7 @@ export type { ConsentSetting, DeviceConsent } from './device/consent';
 export type { DeviceDisplay, DeviceSystemBars, NavigationMode, SystemBarInsets } from './device/display';
 export { FONT_SCALES, NAVIGATION_BAR_HEIGHTS, STATUS_BAR_HEIGHT } from './device/display';
 export type { DeviceKeyboard } from './device/keyboard';
-export { SOFT_KEYBOARD_HEIGHT } from './device/keyboard';
+export { SOFT_KEYBOARD_HEIGHT, SUGGESTIONS_STRIP_HEIGHT } from './device/keyboard';
 export type { CrashDetail, DeviceLog, LogEntry, LogKind, ShareDetail } from './device/log';
 export type { DeviceNetwork, RequestFilter, RequestRecord } from './device/network';
 export type { DevicePush, PushInput, PushMode } from './device/push';

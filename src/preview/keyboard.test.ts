@@ -1,5 +1,12 @@
 import { createDevice } from './device';
-import { installKeyboardStandIn, isEditable, type KeyboardEvent } from './keyboard';
+import {
+  installKeyboardStandIn,
+  isControl,
+  isEditable,
+  keepFocusInPhone,
+  type KeyboardEvent,
+  type KeyboardSource,
+} from './keyboard';
 
 type Handler = (e: { target?: unknown; relatedTarget?: unknown }) => void;
 
@@ -24,6 +31,57 @@ function fakeWindow() {
 }
 
 const input = (type = 'text', extra: Record<string, unknown> = {}) => ({ tagName: 'INPUT', type, ...extra });
+
+/** The device's keyboard as the app window's install hands it to the stand-in. */
+function sourceOf(device: ReturnType<typeof createDevice>): KeyboardSource {
+  return {
+    get shown() {
+      return device.keyboard.shown;
+    },
+    get height() {
+      return device.keyboard.height;
+    },
+    get reportsNewHeight() {
+      return device.keyboard.reportsNewHeight;
+    },
+    navigationBarHeight: () => device.systemBars.insets().bottom,
+    setTextFocus: (f) => device.internal.setTextFocus(f),
+    onChange: (l) => device.onChange(l),
+  };
+}
+
+/** A device running an app, its keyboard on, the stand-in installed and its events recorded. */
+function running() {
+  const device = createDevice();
+  device.internal.attachApp({
+    deliverPush: () => 0,
+    tapNotification: () => {},
+    back: () => false,
+    rewardedWatchToEnd: () => false,
+    rewardedCloseEarly: () => false,
+  });
+  device.keyboard.setEnabled(true);
+  const window = fakeWindow();
+  const keyboard: Record<string, unknown> = {};
+  installKeyboardStandIn(window.win, keyboard, sourceOf(device));
+  const events: [string, number][] = [];
+  const add = keyboard.addListener as (n: string, l: (e: KeyboardEvent) => void) => unknown;
+  add('keyboardDidShow', (e) => events.push(['show', e.endCoordinates.height]));
+  add('keyboardDidHide', (e) => events.push(['hide', e.endCoordinates.height]));
+  const focus = (field: object) => {
+    window.doc.activeElement = field;
+    window.fire('focusin', { target: field });
+  };
+  const metrics = () => (keyboard.metrics as () => KeyboardEvent['endCoordinates'] | undefined)();
+  return { device, ...window, events, focus, metrics };
+}
+
+/** An element with a role, inside `parent`. */
+const element = (tagName: string, role: string | null = null, parent: unknown = null) => ({
+  tagName,
+  parentElement: parent,
+  getAttribute: (name: string) => (name === 'role' ? role : null),
+});
 
 test.each([
   [input(), true],
@@ -50,15 +108,7 @@ test('focus raises the keyboard and the app hears of it as on Android; leaving t
   device.keyboard.setEnabled(true);
   const { win, doc, fire, runTimers } = fakeWindow();
   const keyboard: Record<string, (...args: never[]) => unknown> = {};
-  installKeyboardStandIn(win, keyboard, {
-    get shown() {
-      return device.keyboard.shown;
-    },
-    height: device.keyboard.height,
-    navigationBarHeight: () => device.systemBars.insets().bottom,
-    setTextFocus: (f) => device.internal.setTextFocus(f),
-    onChange: (l) => device.onChange(l),
-  });
+  installKeyboardStandIn(win, keyboard, sourceOf(device));
   const add = keyboard.addListener as unknown as (
     n: string,
     l: (e: KeyboardEvent) => void,
@@ -98,4 +148,107 @@ test('focus raises the keyboard and the app hears of it as on Android; leaving t
   runTimers();
   expect(events).toEqual(['show', 'hide']);
   expect((keyboard.isVisible as () => boolean)()).toBe(false);
+});
+
+const button = element('DIV', 'button');
+test.each([
+  ['a button', true, button],
+  ['the text inside a button', true, element('DIV', null, button)],
+  ['a menu entry', true, element('DIV', 'menuitem')],
+  ['the drop-down drawn as a field', true, element('DIV', 'combobox')],
+  ['a native button', true, element('BUTTON')],
+  ['plain space of the form', false, element('DIV', null, element('DIV'))],
+  ['a text field', false, { ...input(), parentElement: null, getAttribute: () => null }],
+  ['nothing', false, null],
+])('%s is a control: %p', (_name, control, target) =>
+  expect(isControl(target as unknown as EventTarget)).toBe(control),
+);
+
+describe('a tap while a text field has the focus', () => {
+  const mouseDown = (fire: (name: string, e: object) => void, target: unknown) => {
+    let prevented = false;
+    fire('mousedown', { target, preventDefault: () => (prevented = true) });
+    return prevented;
+  };
+
+  test.each([
+    // what is tapped, whether a field has the focus, whether mouse down leaves the focus where it is
+    ['a button', true, true, element('DIV', 'button')],
+    ['the text of a button', true, true, element('DIV', null, element('DIV', 'button'))],
+    ['plain space of the form', true, false, element('DIV')],
+    ['another text field', true, false, { ...input('email'), parentElement: null, getAttribute: () => null }],
+    ['a button, nothing focused', false, false, element('DIV', 'button')],
+  ])('on %s (a field focused: %p) the focus is held: %p', (_name, focused, held, target) => {
+    const { focus, fire, doc } = running();
+    if (focused) focus(input());
+    else doc.activeElement = null;
+    expect(mouseDown(fire, target)).toBe(held);
+  });
+
+  test('a tap on a button leaves the keyboard up: no event reaches the app', () => {
+    const { device, focus, fire, runTimers, events } = running();
+    focus(input());
+    expect(mouseDown(fire, element('DIV', 'button'))).toBe(true);
+    // The focus stayed, so the browser sends no focusout; the keyboard is as it was.
+    runTimers();
+    expect(device.keyboard.shown).toBe(true);
+    expect(events).toEqual([['show', 300]]);
+  });
+});
+
+describe('a new height while the keyboard is up', () => {
+  test('where React Native reports it, the app hears keyboardDidShow again with the new height', () => {
+    const { device, focus, events, metrics } = running();
+    device.keyboard.setReportsNewHeight(true);
+    focus(input());
+    device.keyboard.setHeight(340);
+    expect(events).toEqual([
+      ['show', 300],
+      ['show', 340],
+    ]);
+    // 340 high, its top 340 + 48 above the window's bottom (the three-button bar).
+    expect(metrics()).toEqual({ screenX: 0, screenY: 512, width: 412, height: 340 });
+    device.keyboard.setHeight(340);
+    expect(events).toHaveLength(2);
+  });
+
+  test('where it does not (Android 11 on), nothing is sent until the keyboard rises again', () => {
+    const { device, focus, events, metrics, fire, runTimers, doc } = running();
+    const field = input();
+    focus(field);
+    device.keyboard.setHeight(340);
+    expect(events).toEqual([['show', 300]]);
+    expect(metrics()?.height).toBe(300);
+    doc.activeElement = null;
+    fire('focusout', { target: field, relatedTarget: null });
+    runTimers();
+    focus(field);
+    expect(events).toEqual([
+      ['show', 300],
+      ['hide', 0],
+      ['show', 340],
+    ]);
+  });
+
+  test.each([0, -1, Number.NaN, Infinity])('a keyboard %p dp high is refused', (height) => {
+    const { device } = running();
+    expect(() => device.keyboard.setHeight(height)).toThrow(RangeError);
+    expect(device.keyboard.height).toBe(300);
+  });
+});
+
+test.each([
+  // what is pressed in the device shell, whether the phone keeps its focus
+  ['a button of the device panel', true, element('DIV', 'button')],
+  ['the label of the navigation bar’s back button', true, element('DIV', null, element('DIV', 'button'))],
+  ['the text box of the push composer', false, { ...input(), parentElement: null, getAttribute: () => null }],
+  ['plain space of the panel', false, element('DIV')],
+])('a press on %s in the device shell leaves the focus in the phone: %p', (_name, kept, target) => {
+  const { doc, fire, handlers } = fakeWindow();
+  const uninstall = keepFocusInPhone(doc as unknown as Document);
+  let prevented = false;
+  fire('mousedown', { target, preventDefault: () => (prevented = true) } as never);
+  expect(prevented).toBe(kept);
+  uninstall();
+  expect(handlers.has('mousedown')).toBe(false);
 });

@@ -5,6 +5,11 @@
  * `keyboardDidHide` when it goes (no `keyboardWill*` events), with the
  * keyboard's height above the system bars; the window keeps its size in an
  * edge-to-edge app, and the safe-area insets do not include the keyboard.
+ * A new height while the keyboard stays up is sent as another
+ * `keyboardDidShow` only where the device says React Native reports it
+ * (Android 10 and earlier). A tap on a button leaves the focused field and
+ * its keyboard as they are, as on the phone; a browser would move the focus
+ * on mouse down and lower the keyboard in the middle of the tap.
  * This stand-in sends the same events when the device's keyboard rises over
  * the phone frame, so the app's own handling is what runs.
  */
@@ -23,6 +28,8 @@ export interface KeyboardEvent {
 export interface KeyboardSource {
   readonly shown: boolean;
   readonly height: number;
+  /** Whether a new height while up is reported (React Native on Android 10 and earlier). */
+  readonly reportsNewHeight: boolean;
   /** The navigation bar's height (dp): the keyboard sits above it. */
   navigationBarHeight(): number;
   setTextFocus(focused: boolean): void;
@@ -53,6 +60,47 @@ export function isEditable(target: EventTarget | null): boolean {
   return !nonText.includes(el.type) && !el.readOnly && !el.disabled;
 }
 
+const CONTROL_ROLES = [
+  'button',
+  'link',
+  'menuitem',
+  'combobox',
+  'checkbox',
+  'radio',
+  'switch',
+  'tab',
+  'slider',
+];
+
+/**
+ * Whether `target` lies in a control that is not a text field: a button, a
+ * link, a menu entry and the like (React Native Web gives them their roles).
+ */
+export function isControl(target: EventTarget | null): boolean {
+  for (let el = target as Element | null; el && typeof el.tagName === 'string'; el = el.parentElement) {
+    const tag = el.tagName.toLowerCase();
+    if (tag === 'button' || tag === 'select' || (tag === 'a' && el.getAttribute('href') !== null))
+      return true;
+    if (CONTROL_ROLES.includes(el.getAttribute('role') ?? '')) return true;
+  }
+  return false;
+}
+
+/**
+ * For the device shell around the phone frame: a press on the device's own
+ * buttons (the panel, the navigation bar) leaves the focus in the phone, so
+ * a field of the app stays focused with its keyboard up, as a phone knows
+ * nothing of the panel. A browser would move the focus to the button on
+ * mouse down and take it from the field in the frame. Returns the uninstaller.
+ */
+export function keepFocusInPhone(doc: Document): () => void {
+  const onMouseDown = (e: MouseEvent) => {
+    if (isControl(e.target) && !isEditable(e.target)) e.preventDefault();
+  };
+  doc.addEventListener('mousedown', onMouseDown);
+  return () => doc.removeEventListener('mousedown', onMouseDown);
+}
+
 /**
  * Routes a Keyboard-shaped object (React Native Web's) to the device's keyboard
  * and reports the window's text focus to the device. Returns the uninstaller.
@@ -74,7 +122,8 @@ export function installKeyboardStandIn(win: Window, target: object, source: Keyb
   const emit = (name: KeyboardEventName, event: KeyboardEvent) => listeners.get(name)?.emit(event);
 
   const sync = () => {
-    if (source.shown === shown) return;
+    const newHeight = shown && source.reportsNewHeight && source.height !== metrics?.height;
+    if (source.shown === shown && !newHeight) return;
     shown = source.shown;
     metrics = shown ? coordinates(true) : undefined;
     const event = { endCoordinates: coordinates(shown), duration: 0, easing: 'keyboard' };
@@ -104,15 +153,24 @@ export function installKeyboardStandIn(win: Window, target: object, source: Keyb
   const onPointerDown = (e: PointerEvent) => {
     if (isEditable(e.target) && e.target === win.document.activeElement) source.setTextFocus(true);
   };
+  // On Android a tap on a button leaves the focus where it is; here the focus would move on mouse
+  // down, the keyboard go down and the form move under the pointer before the tap ends.
+  const onMouseDown = (e: MouseEvent) => {
+    if (isEditable(win.document.activeElement) && !isEditable(e.target) && isControl(e.target)) {
+      e.preventDefault();
+    }
+  };
   win.document.addEventListener('focusin', onFocusIn);
   win.document.addEventListener('focusout', onFocusOut);
   win.document.addEventListener('pointerdown', onPointerDown);
+  win.document.addEventListener('mousedown', onMouseDown);
   const off = source.onChange(sync);
   return () => {
     off();
     win.document.removeEventListener('focusin', onFocusIn);
     win.document.removeEventListener('focusout', onFocusOut);
     win.document.removeEventListener('pointerdown', onPointerDown);
+    win.document.removeEventListener('mousedown', onMouseDown);
     source.setTextFocus(false);
   };
 }

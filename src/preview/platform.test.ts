@@ -1,5 +1,5 @@
 import { androidDetails as details } from '../constants/notification_channel';
-import type { PlatformServices, RemoteMessage } from '../platform/contracts';
+import type { PlatformServices, RemoteMessage, RewardedAd } from '../platform/contracts';
 import { createBackEmitter } from './back_handler';
 import { createDevice, type PreviewDevice } from './device';
 import { createFakeCacheStores } from '../testing/memory_cache_store';
@@ -249,5 +249,60 @@ describe('small services', () => {
     const { device, exit } = setUp();
     expect(device.app.back()).toBe(false);
     expect(exit).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the back key over a rewarded ad', () => {
+  /** The app window with a rewarded ad on screen, and a screen of the app listening for back. */
+  async function adOnScreen() {
+    jest.useFakeTimers();
+    const device = createDevice();
+    const back = createBackEmitter(jest.fn());
+    const screenBack = jest.fn(() => true);
+    back.addEventListener('hardwareBackPress', screenBack);
+    const { services, binding } = createPreviewPlatform(device, {
+      presenter: { show() {}, hide() {} },
+      back,
+      cacheStores: createFakeCacheStores(),
+      ads: { loadDelayMs: 10, rewardedDurationMs: 1000 },
+    });
+    device.internal.attachApp(binding);
+    await services.ads.initialize();
+    let ad: RewardedAd | null = null;
+    const loaded = services.ads.loadRewardedAd({
+      unitId: 'ca-app-pub-1/2',
+      request: {},
+      onLoaded: (a) => (ad = a),
+      onFailedToLoad: () => {},
+    });
+    await jest.advanceTimersByTimeAsync(10);
+    await loaded;
+    const events: string[] = [];
+    ad!.setFullScreenCallbacks({ onAdDismissedFullScreenContent: () => events.push('dismissed') });
+    await ad!.show(() => events.push('earned'));
+    return { device, screenBack, events };
+  }
+
+  afterEach(() => jest.useRealTimers());
+
+  test('before its reward the ad ignores the key, and the app never hears of it', async () => {
+    const { device, screenBack, events } = await adOnScreen();
+    expect(device.app.back()).toBe(true);
+    expect(device.app.back()).toBe(true);
+    expect(screenBack).not.toHaveBeenCalled();
+    expect(events).toEqual([]);
+    expect(device.ads.rewarded.showing).toMatchObject({ state: 'showing', earned: false });
+  });
+
+  test('once the reward is earned the key closes the ad; the next one reaches the app', async () => {
+    const { device, screenBack, events } = await adOnScreen();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(events).toEqual(['earned']);
+    expect(device.app.back()).toBe(true);
+    expect(events).toEqual(['earned', 'dismissed']);
+    expect(device.ads.rewarded.showing).toBeNull();
+    expect(screenBack).not.toHaveBeenCalled();
+    device.app.back();
+    expect(screenBack).toHaveBeenCalledTimes(1);
   });
 });

@@ -59,7 +59,8 @@ export function createPreviewPlatform(
   const binding: AppBinding = {
     deliverPush: (message, mode) => messaging.deliver(message, mode),
     tapNotification: (response) => notifications.tap(response),
-    back: () => environment.back.press(),
+    // A full-screen ad on top takes the key before any screen of the app.
+    back: () => ads.takeBackKey() || environment.back.press(),
     rewardedWatchToEnd: () => ads.rewardedWatchToEnd(),
     rewardedCloseEarly: () => ads.rewardedCloseEarly(),
   };

@@ -1,7 +1,9 @@
 /**
  * The snack bar as the reader sees it: the message on top of the app's queue,
  * on a two-colour gradient, above the navigation bar and the top screen's
- * banner. The host sits at the app root.
+ * banner, or above the soft keyboard while it is up (the window keeps its
+ * size under the keyboard, so nothing else lifts it). The host sits at the
+ * app root.
  */
 import { LinearGradient } from 'expo-linear-gradient';
 import { useSyncExternalStore } from 'react';
@@ -11,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getGradient } from '../utils/styles';
 import { devanagariLineHeight } from '../utils/theme';
 import type { ViewContext } from '../utils/view_context';
+import { useKeyboardHeight } from './keyboard_height';
 import { snackBarInsets } from './snackbar_insets';
 import { messenger, type SnackBarController, type SnackBarMessenger } from './snackbar_queue';
 
@@ -27,11 +30,17 @@ export function gradientSnackBar(
 export function SnackBarHost({ source = messenger }: { source?: SnackBarMessenger }) {
   const entry = useSyncExternalStore(source.subscribe, () => source.showing);
   const banner = useSyncExternalStore(snackBarInsets.subscribe, () => snackBarInsets.value);
+  const keyboard = useKeyboardHeight();
   const insets = useSafeAreaInsets();
   if (!entry) return null;
   const g = getGradient(entry.colors);
-  // Above the navigation bar of the edge-to-edge window, and above the top screen's banner.
-  const place = { bottom: insets.bottom + banner, left: insets.left, right: insets.right };
+  // Above the navigation bar of the edge-to-edge window, and above the top screen's banner or the
+  // keyboard, both of which sit on the navigation bar (the keyboard covers the banner).
+  const place = {
+    bottom: insets.bottom + Math.max(banner, keyboard),
+    left: insets.left,
+    right: insets.right,
+  };
   return (
     <View style={[styles.host, place]} pointerEvents="box-none" testID="snack-bar-host">
       <Pressable

@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { bannerSlotHeight } from '../constants/ads';
 import { AdData } from '../models/ad_data';
 import { installFakePlatform } from '../testing/fake_platform';
+import { keyboardDidHide, keyboardDidShow } from '../testing/native/keyboard';
 import type { Snapshot } from '../utils/use_future';
 import { AppBar } from './app_bar';
 import { BottomBannerBar } from './bottom_banner_bar';
@@ -81,6 +82,31 @@ describe.each(CASES)('with $name', ({ top, bottom }) => {
 
     render(withInsets(top, bottom, <SnackBarHost source={messenger} />));
     expect(styleOf('snack-bar-host').bottom).toBe(bottom);
+    act(() => messenger.clear());
+  });
+
+  test('with the soft keyboard up a snack bar sits above it, also over a banner; down again, above the banner', () => {
+    const messenger = new SnackBarMessenger();
+    render(
+      withInsets(
+        top,
+        bottom,
+        <>
+          <SnackBarHost source={messenger} />
+          <BottomBannerBar adData={done(false)} ad={null} />
+        </>,
+      ),
+    );
+    act(() => {
+      messenger.show(['#EE0000', '#EB613B'], 'There may be a problem');
+    });
+    keyboardDidShow(280, bottom);
+    expect(styleOf('snack-bar-host').bottom).toBe(bottom + 280);
+    // A suggestions strip: Android before 11 sends the new height while the keyboard stays up.
+    keyboardDidShow(320, bottom);
+    expect(styleOf('snack-bar-host').bottom).toBe(bottom + 320);
+    keyboardDidHide();
+    expect(styleOf('snack-bar-host').bottom).toBe(bottom + bannerSlotHeight);
     act(() => messenger.clear());
   });
 });

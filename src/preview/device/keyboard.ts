@@ -4,6 +4,9 @@ import type { DeviceCore } from './core';
 /** Height of the soft keyboard (dp), drawn above the navigation bar. */
 export const SOFT_KEYBOARD_HEIGHT = 300;
 
+/** What a strip of word suggestions over the keys adds to its height (dp). */
+export const SUGGESTIONS_STRIP_HEIGHT = 40;
+
 /** The soft keyboard: up while a text field of the app has focus. */
 export interface DeviceKeyboard {
   /** Whether focusing a text field raises the keyboard (off: as with a hardware keyboard attached). */
@@ -13,6 +16,16 @@ export interface DeviceKeyboard {
   readonly shown: boolean;
   /** Its height above the navigation bar (dp). */
   readonly height: number;
+  /** A new height, also while it is up (a suggestions strip makes it taller). */
+  setHeight(height: number): void;
+  /**
+   * Whether the app hears of a new height while the keyboard stays up. React
+   * Native on Android 10 and earlier watches the window's layout and sends
+   * `keyboardDidShow` again; from Android 11 on it reports only rising and
+   * lowering, so this is off unless asked for.
+   */
+  readonly reportsNewHeight: boolean;
+  setReportsNewHeight(on: boolean): void;
 }
 
 export interface KeyboardInternal {
@@ -32,6 +45,8 @@ export function createKeyboard(
   appStarted(): void;
 } {
   let keyboardEnabled = false;
+  let keyboardHeight = SOFT_KEYBOARD_HEIGHT;
+  let reportsNewHeight = false;
   let textFocused = false;
   // The back key lowers the keyboard; the field keeps its focus until it is left.
   let keyboardLowered = false;
@@ -48,7 +63,21 @@ export function createKeyboard(
     get shown() {
       return keyboardEnabled && textFocused && !keyboardLowered && appRunning();
     },
-    height: SOFT_KEYBOARD_HEIGHT,
+    get height() {
+      return keyboardHeight;
+    },
+    setHeight(height) {
+      if (!Number.isFinite(height) || height <= 0) throw new RangeError(`no keyboard is ${height} dp high`);
+      keyboardHeight = height;
+      core.changed();
+    },
+    get reportsNewHeight() {
+      return reportsNewHeight;
+    },
+    setReportsNewHeight(on) {
+      reportsNewHeight = Boolean(on);
+      core.changed();
+    },
   };
 
   return {

@@ -8,6 +8,8 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import {
   FONT_SCALES,
+  SOFT_KEYBOARD_HEIGHT,
+  SUGGESTIONS_STRIP_HEIGHT,
   type ConsentSetting,
   type LogEntry,
   type PreviewDevice,
@@ -312,6 +314,26 @@ function DisplaySection({ device }: { device: PreviewDevice }) {
         <Text style={styles.muted} testID="keyboard-state">
           {device.keyboard.shown ? `up, ${device.keyboard.height} dp` : 'down'}
         </Text>
+      </View>
+      <View style={styles.row}>
+        <Button
+          label="Suggestions strip"
+          testID="keyboard-suggestions"
+          active={device.keyboard.height > SOFT_KEYBOARD_HEIGHT}
+          onPress={() =>
+            device.keyboard.setHeight(
+              device.keyboard.height > SOFT_KEYBOARD_HEIGHT
+                ? SOFT_KEYBOARD_HEIGHT
+                : SOFT_KEYBOARD_HEIGHT + SUGGESTIONS_STRIP_HEIGHT,
+            )
+          }
+        />
+        <Button
+          label="New height reported (Android 10 and earlier)"
+          testID="keyboard-resize-events"
+          active={device.keyboard.reportsNewHeight}
+          onPress={() => device.keyboard.setReportsNewHeight(!device.keyboard.reportsNewHeight)}
+        />
       </View>
     </Section>
   );

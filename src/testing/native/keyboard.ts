@@ -5,6 +5,10 @@
  * bars in dp, duration 0 and easing "keyboard". From Android 11 on it sends
  * `keyboardDidShow` only when the keyboard rises; before that, again with
  * each new height while it stays up.
+ *
+ * Modelled on the native code of the versions below; an upgrade of one fails
+ * native_versions.test.ts until this file is checked against the new code.
+ * @models react-native@0.85.3
  */
 import { act } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';

@@ -164,6 +164,24 @@ describe('getResponse', () => {
     await expect(client().getResponse('/a')).resolves.toEqual(['x'.repeat(11)]);
   });
 
+  test.each([
+    ['a path', '/kv'],
+    ['a path and a final slash', '/kv/'],
+  ])(
+    'behind a base URL with %s, content is asked for under that path and kept per path',
+    async (_n, suffix) => {
+      server.handle((req, res) =>
+        req.url.startsWith('/kv/apps/kalvrin?') ? itemServer(res, req.url) : json(res, 404, []),
+      );
+      await expect(client(server.url + suffix).getResponse('/apps/kalvrin?item=a')).resolves.toEqual(['a']);
+      expect(server.received.map((r) => r.url)).toEqual(['/kv/apps/kalvrin?item=a']);
+      // Stored under its full path: the same base answers from the device, the bare host does not.
+      await expect(client(server.url + suffix).getResponse('/apps/kalvrin?item=a')).resolves.toEqual(['a']);
+      await expect(client().getResponse('/apps/kalvrin?item=a')).rejects.toBe(Failure.somethingWentWrong);
+      expect(server.received).toHaveLength(2);
+    },
+  );
+
   test('redirects are followed', async () => {
     server.handle((req, res) => {
       const hop = Number(new URL(req.url, 'http://x').searchParams.get('hop') ?? 0);
@@ -452,6 +470,30 @@ describe('postResponse', () => {
   test('status 500 fails with "Something went wrong!"', async () => {
     server.handle((_req, res) => json(res, 500, {}));
     await expect(client().postResponse({ name: 'a' })).rejects.toBe(Failure.somethingWentWrong);
+  });
+
+  test.each([
+    ['a path', '/kv', '/kv/feedback'],
+    ['a path and a final slash', '/kv/', '/kv/feedback'],
+    ['a final slash only', '/', '/feedback'],
+  ])('behind a base URL with %s, a 200 from the feedback address is accepted', async (_n, suffix, path) => {
+    server.handle((req, res) => json(res, req.url === path ? 200 : 404, {}));
+    await expect(client(server.url + suffix).postResponse({ name: 'a' })).resolves.toBe(true);
+    expect(server.received.map((r) => [r.method, r.url])).toEqual([['POST', path]]);
+  });
+
+  test('behind a base URL with a path, a redirect away from the feedback address still fails', async () => {
+    server.handle((req, res) => {
+      if (req.url === '/kv/feedback') {
+        res.writeHead(302, { location: '/kv/portal' });
+        return void res.end();
+      }
+      json(res, 200, {});
+    });
+    await expect(client(server.url + '/kv').postResponse({ name: 'a' })).rejects.toBe(
+      Failure.somethingWentWrong,
+    );
+    expect(server.received.map((r) => r.url)).toEqual(['/kv/feedback', '/kv/portal']);
   });
 
   test('a refused connection fails with "No Internet Connection"', async () => {

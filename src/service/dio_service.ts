@@ -118,7 +118,7 @@ export class DioClient {
     } catch (error) {
       throw toFailure(error);
     }
-    if (wasRedirected(response)) throw Failure.somethingWentWrong;
+    if (wasRedirected(response, this.httpClient.getUri(response.config))) throw Failure.somethingWentWrong;
     return response.status === 200;
   }
 
@@ -147,12 +147,14 @@ export function toFailure(error: unknown): unknown {
 
 const keepNull = (data: unknown) => data;
 
-/** True when XHR reports a final address other than the one asked for. */
-function wasRedirected(response: AxiosResponse): boolean {
+/**
+ * True when the transport reports a final address other than `asked`, the
+ * address axios built from the base URL (its path included) and the request's.
+ */
+function wasRedirected(response: AxiosResponse, asked: string): boolean {
   const finalUrl = (response.request as { responseURL?: unknown } | undefined)?.responseURL;
   if (typeof finalUrl !== 'string' || finalUrl === '') return false;
-  const asked = new URL(response.config.url ?? '', response.config.baseURL ?? undefined).href;
-  return new URL(finalUrl).href !== asked;
+  return new URL(finalUrl).href !== new URL(asked).href;
 }
 
 /* ------------------------------------------------------------ decoding */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { launch, openPreview, restartApp, screenshot, visible } from './harness';
+import { homeReady, launch, openPreview, restartApp, screenshot, visible } from './harness';
 
 let browser: Browser;
 before(async () => {
@@ -37,8 +37,15 @@ async function homeBuilt(app: Frame) {
   await app.getByTestId('banner-slot').first().waitFor({ state: 'attached', timeout: 30000 });
 }
 
+const permissionRequests = (page: Page) =>
+  page.evaluate(() => window.kalvrinDevice!.shade.permissionRequests);
+
 test('consent required: the form comes before any ad request; after consent the ads are requested', async () => {
   const { page, app, context } = await openPreview(browser);
+  // The first start (no consent required) has asked for the notification permission.
+  await page.waitForFunction(() => window.kalvrinDevice!.shade.permissionRequests === 1, undefined, {
+    timeout: 30000,
+  });
   await startWith(page, app, 'required');
   await visible(app, 'consent-form').waitFor({ timeout: 30000 });
   await homeBuilt(app);
@@ -46,9 +53,14 @@ test('consent required: the form comes before any ad request; after consent the 
   await page.waitForTimeout(1000);
   assert.equal(await bannerRequests(page), 0, 'no ad request while the form is up');
   assert.equal(await homeBannerState(page), 'loading');
+  assert.equal(await permissionRequests(page), 1, 'no permission prompt over the consent form');
   await screenshot(page, 'consent-form');
 
   await visible(app, 'consent-accept').click();
+  // The notification permission prompt follows once the form has closed.
+  await page.waitForFunction(() => window.kalvrinDevice!.shade.permissionRequests === 2, undefined, {
+    timeout: 10000,
+  });
   await visible(app, 'consent-form')
     .waitFor({ state: 'detached', timeout: 10000 })
     .catch(() => {});
@@ -112,6 +124,31 @@ test('consent required but its information cannot be updated: no form, and no ad
   assert.equal(await bannerRequests(page), 0);
   assert.equal((await forms(page)).length, 0);
   assert.equal(await visible(app, 'consent-form').count(), 0);
+  await context.close();
+});
+
+test('a first start offline: no banner then; back online, the next screen asks again and shows its banners', async () => {
+  const { page, app, context } = await openPreview(browser);
+  // The topic index is on the device from this start; the next start is a new reader's, offline.
+  await homeReady(app);
+  await startWith(page, app, 'not required', { online: false });
+  await homeBuilt(app);
+  await page.waitForFunction(
+    () => window.kalvrinDevice!.ads.bannerRequests()[0]?.state === 'failed',
+    undefined,
+    { timeout: 10000 },
+  );
+  assert.equal(await bannerRequests(page), 0, 'the consent status is unknown: no ad may be requested');
+
+  await page.evaluate(() => window.kalvrinDevice!.network.setOnline(true));
+  await app.getByTestId('topic-tile').first().waitFor({ timeout: 30000 });
+  await app.getByTestId('topic-tile').first().click();
+  await visible(app, 'stories-page').waitFor({ timeout: 30000 });
+  await visible(app, 'stories-page').locator('[data-testid="banner-ad"]').first().waitFor({ timeout: 10000 });
+  assert.ok((await bannerRequests(page)) >= 1);
+  assert.equal((await forms(page)).length, 0);
+  // The home screen's banner failed for good: nothing retries it by itself.
+  assert.equal(await homeBannerState(page), 'failed');
   await context.close();
 });
 

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Frame, Page } from 'playwright-core';
+import { startLoopbackServer } from '../src/service/testing/loopback_server';
 import {
+  appFrame,
   launch,
   openPreview,
   pressBack,
@@ -208,6 +210,57 @@ test('offline with nothing stored shows the failure and the way to retry', async
   await app.getByTestId('try-again').click();
   await homeReady(app);
   await context.close();
+});
+
+test('an answer that sends its headers and then stays silent ends as "Something went wrong!"', async () => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 960 }, locale: 'en-US' });
+  // The page's timers run on a clock the test can move: the receive time-out is a minute.
+  await context.clock.install();
+  const page = await context.newPage();
+  await page.goto(previewUrl, { waitUntil: 'domcontentloaded' });
+  const app = await appFrame(page);
+  await homeReady(app);
+
+  let headersSent!: () => void;
+  const sent = new Promise<void>((resolve) => (headersSent = resolve));
+  const stalling = await startLoopbackServer((req, res) => {
+    const origin = req.rawHeaders.find(([n]) => n.toLowerCase() === 'origin')?.[1] ?? '*';
+    if (req.method === 'OPTIONS') {
+      const asked = req.rawHeaders.find(([n]) => n.toLowerCase() === 'access-control-request-headers');
+      res.writeHead(204, {
+        'access-control-allow-origin': origin,
+        'access-control-allow-methods': 'GET',
+        'access-control-allow-headers': asked?.[1] ?? '',
+      });
+      return void res.end();
+    }
+    res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': origin });
+    res.flushHeaders();
+    headersSent();
+  });
+  try {
+    await context.route(`**/apps/kalvrin?item=${BIG_ITEM}`, (route) =>
+      route.continue({ url: `${stalling.url}/apps/kalvrin?item=${BIG_ITEM}` }),
+    );
+    await app.getByRole('button', { name: BIG_TOPIC, exact: true }).click();
+    await sent;
+    // The app has the status line and headers, and nothing else is coming.
+    await page.waitForFunction(
+      (name) =>
+        window
+          .kalvrinDevice!.network.requests()
+          .some((r) => r.url.includes(`item=${name}`) && r.status === 200),
+      BIG_ITEM,
+      { timeout: 15000 },
+    );
+    await context.clock.fastForward(61_000);
+    await app.getByText('Something went wrong!').waitFor({ timeout: 15000 });
+    assert.equal(await app.getByText('No Internet Connection').count(), 0);
+    assert.ok(await visible(app, 'try-again').isVisible());
+  } finally {
+    await context.close();
+    await stalling.close();
+  }
 });
 
 test('a damaged answer shows "Try again"; on the stories list it leaves that list as the only screen', async () => {

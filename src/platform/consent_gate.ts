@@ -2,10 +2,11 @@
  * The start order of an ads SDK that serves readers where the law asks for
  * their consent: update the consent information and show the consent form
  * only where it is required; then start the SDK, and let ads be requested
- * only when the consent platform allows it. It runs once per run, started by
- * `initialize` or by the first ad that asks, whichever comes first. Both the
- * Android adapter and the preview stand-in go through it, each with its own
- * consent platform.
+ * only when the consent platform allows it. It runs when `initialize` or the
+ * first ad asks, whichever comes first, and again when an ad asks after a
+ * gathering that failed (a first start offline must not leave the whole run
+ * without ads). Both the Android adapter and the preview stand-in go through
+ * it, each with its own consent platform.
  */
 
 /** What the consent platform says once consent has been gathered. */
@@ -26,10 +27,18 @@ export interface ConsentPlatform {
 }
 
 export interface ConsentGate {
-  /** Settles once consent is known and, where ads may be requested, the SDK was started. Never rejects. */
+  /**
+   * Settles once consent is known and, where ads may be requested, the SDK was
+   * started. Where the last gathering failed (no network, say) without an
+   * earlier consent to fall back on, and none is under way, it gathers again
+   * first, so an ad asked for once the network is back can be requested.
+   * Never rejects.
+   */
   ready(): Promise<ConsentInfo>;
-  /** The outcome once `ready` has settled; null before. */
+  /** The outcome of the last gathering; null before one has settled, and while a failed one awaits another try. */
   readonly known: ConsentInfo | null;
+  /** Settles once the run's first gathering has ended: its form, where one went up, has closed. Never rejects. */
+  firstGathered(): Promise<void>;
   /** Runs the gate, then waits for the SDK's own start where it was started. */
   initialize(): Promise<void>;
   /** Shows the privacy options form once consent is known; its new answer holds for later requests. */
@@ -38,9 +47,19 @@ export interface ConsentGate {
 
 const NOTHING_KNOWN: ConsentInfo = { canRequestAds: false, privacyOptionsRequired: false };
 
+const normalised = (info: ConsentInfo): ConsentInfo => ({
+  canRequestAds: info.canRequestAds === true,
+  privacyOptionsRequired: info.privacyOptionsRequired === true,
+});
+
 export function createConsentGate(consent: ConsentPlatform, startSdk: () => Promise<void>): ConsentGate {
+  /** The latest gathering, under way or settled. */
   let outcome: Promise<ConsentInfo> | null = null;
+  let first: Promise<ConsentInfo> | null = null;
   let known: ConsentInfo | null = null;
+  /** The latest gathering failed and left ads unallowed: the next ad that asks gathers again. */
+  let failed = false;
+  let gathering = false;
   let sdk: Promise<void> | null = null;
 
   const startOnce = (): Promise<void> => {
@@ -52,11 +71,13 @@ export function createConsentGate(consent: ConsentPlatform, startSdk: () => Prom
     return sdk;
   };
 
-  const settle = async (): Promise<ConsentInfo> => {
+  const gather = async (): Promise<ConsentInfo> => {
     let info: ConsentInfo;
+    let ok = true;
     try {
       info = await consent.gather();
     } catch {
+      ok = false;
       // A failed update or form leaves the previous run's consent in force.
       try {
         info = await consent.lastKnown();
@@ -64,21 +85,31 @@ export function createConsentGate(consent: ConsentPlatform, startSdk: () => Prom
         info = NOTHING_KNOWN;
       }
     }
-    info = {
-      canRequestAds: info.canRequestAds === true,
-      privacyOptionsRequired: info.privacyOptionsRequired === true,
-    };
+    info = normalised(info);
     if (info.canRequestAds) startOnce();
     known = info;
+    failed = !ok && !info.canRequestAds;
+    gathering = false;
     return info;
   };
 
-  const ready = () => (outcome ??= settle());
+  const ready = (): Promise<ConsentInfo> => {
+    // One gathering at a time: callers during one share it.
+    if (!outcome || (failed && !gathering)) {
+      gathering = true;
+      outcome = gather();
+      first ??= outcome;
+    }
+    return outcome;
+  };
 
   return {
     ready,
     get known() {
-      return known;
+      return failed ? null : known;
+    },
+    async firstGathered() {
+      await (first ?? ready());
     },
     async initialize() {
       const info = await ready();
@@ -86,13 +117,10 @@ export function createConsentGate(consent: ConsentPlatform, startSdk: () => Prom
     },
     async showPrivacyOptions() {
       await ready();
-      const info = await consent.showPrivacyOptions();
-      const next = {
-        canRequestAds: info.canRequestAds === true,
-        privacyOptionsRequired: info.privacyOptionsRequired === true,
-      };
+      const next = normalised(await consent.showPrivacyOptions());
       if (next.canRequestAds) startOnce();
       known = next;
+      failed = false;
       outcome = Promise.resolve(next);
     },
   };

@@ -173,6 +173,12 @@ export interface MobileAds {
    * a rewarded load ends in `onFailedToLoad`.
    */
   initialize(): Promise<void>;
+  /**
+   * Resolves once the run's first gathering of consent has ended: the consent
+   * form, where one went up, has closed. Other first-run prompts wait for it,
+   * so that two system prompts never stack. Never rejects.
+   */
+  firstConsentGathered(): Promise<void>;
   /** Once consent is known: whether the app must offer the privacy options form. */
   privacyOptionsRequired(): Promise<boolean>;
   /** Shows the consent platform's privacy options form; resolves once it closed. */

@@ -65,7 +65,10 @@ function install(): Installed {
     get online() {
       return device.network.online;
     },
-    recordRequest: (request) => device.internal.recordRequest(request),
+    recordRequest: (request) => {
+      const seq = device.internal.recordRequest(request);
+      return (status) => device.internal.recordAnswer(seq, status);
+    },
   });
   if (fromParent) {
     // The phone frame draws the system bars over this window: the app gets their insets.

@@ -336,6 +336,7 @@ export function createPreviewAds(
 
   const ads: MobileAds = {
     initialize: () => consent.initialize(),
+    firstConsentGathered: () => consent.firstGathered(),
     privacyOptionsRequired: async () => (await consent.ready()).privacyOptionsRequired,
     showPrivacyOptionsForm: () => consent.showPrivacyOptions(),
     createBannerAd: (adOptions) => new PreviewBannerAd(adOptions),

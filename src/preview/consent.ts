@@ -3,8 +3,10 @@
  * on a phone: an update of the consent information needs the network; the
  * consent form goes up only while consent is required, and either answer on
  * it is a choice that lets ad requests go out (a "Do not consent" then gets
- * no ads served). Where the update fails and no choice was ever made, ads may
- * not be requested.
+ * no ads served). An update that fails rejects as the Android library does
+ * (code "consent-update-failed"); the information then stays what an earlier
+ * update left, and where none ever succeeded on this phone the status is
+ * unknown: ads may not be requested, and no privacy options are offered.
  */
 import type { ConsentInfo, ConsentPlatform } from '../platform/consent_gate';
 import type { PreviewDevice } from './device';
@@ -22,6 +24,9 @@ export interface ConsentFormPresenter {
   show(form: ConsentForm): void;
   hide(id: number): void;
 }
+
+/** ConsentInformation before any update succeeded: status and privacy options UNKNOWN. */
+const UNKNOWN: ConsentInfo = { canRequestAds: false, privacyOptionsRequired: false };
 
 export function createPreviewConsent(
   device: PreviewDevice,
@@ -56,11 +61,13 @@ export function createPreviewConsent(
   return {
     async gather() {
       // requestInfoUpdate asks Google's servers.
-      if (!device.network.online) throw new Error('Consent information could not be updated: no network.');
+      if (!device.network.online)
+        throw Object.assign(new Error('Error making request.'), { code: 'consent-update-failed' });
+      device.internal.markConsentUpdated();
       if (device.consent.setting === 'required') return showForm('consent');
       return info();
     },
-    lastKnown: async () => info(),
+    lastKnown: async () => (device.consent.known ? info() : UNKNOWN),
     showPrivacyOptions: () => showForm('privacy'),
   };
 }

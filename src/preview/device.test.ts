@@ -89,6 +89,15 @@ describe('device network log', () => {
     expect(device.network.requestCount()).toBe(0);
   });
 
+  test("a request's answer status is recorded once, when its headers reach the app", () => {
+    const fresh = createDevice();
+    const seq = fresh.internal.recordRequest({ method: 'GET', url: 'http://127.0.0.1:1/a', offline: false });
+    expect(fresh.network.requests().map((r) => r.status)).toEqual([null]);
+    fresh.internal.recordAnswer(seq, 204);
+    fresh.internal.recordAnswer(seq, 500);
+    expect(fresh.network.requests().map((r) => r.status)).toEqual([204]);
+  });
+
   test('requests, log entries and ad records draw from one sequence, so their order across parts shows', () => {
     const fresh = createDevice();
     fresh.internal.recordRequest({ method: 'GET', url: 'http://127.0.0.1:1/a', offline: false });

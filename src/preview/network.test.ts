@@ -44,6 +44,7 @@ class FakeXMLHttpRequest extends EventTarget {
   send(body?: unknown) {
     FakeXMLHttpRequest.sent.push({ method: this.method, url: this.url, body });
     this.state = { readyState: 4, status: 200, text: 'ok' };
+    this.dispatchEvent(new Event('readystatechange'));
   }
 
   abort() {}
@@ -51,15 +52,22 @@ class FakeXMLHttpRequest extends EventTarget {
 
 function setUp(online: boolean) {
   const requests: { method: string; url: string; offline: boolean }[] = [];
-  const device = { online, recordRequest: (r: (typeof requests)[number]) => requests.push(r) };
-  const baseFetch = jest.fn(async () => ({ ok: true }) as unknown as Response);
+  const answers: [string, number][] = [];
+  const device = {
+    online,
+    recordRequest: (r: (typeof requests)[number]) => {
+      requests.push(r);
+      return (status: number) => answers.push([r.url, status]);
+    },
+  };
+  const baseFetch = jest.fn(async () => ({ ok: true, status: 201 }) as unknown as Response);
   const target: NetworkWindow = {
     XMLHttpRequest: FakeXMLHttpRequest as unknown as typeof XMLHttpRequest,
     fetch: baseFetch as unknown as typeof fetch,
     Event,
   };
   installNetworkStandIn(target, device);
-  return { device, requests, baseFetch, target };
+  return { device, requests, answers, baseFetch, target };
 }
 
 beforeEach(() => {
@@ -67,8 +75,8 @@ beforeEach(() => {
 });
 
 describe('XMLHttpRequest', () => {
-  test('online, a request goes out and is counted', () => {
-    const { requests, target } = setUp(true);
+  test('online, a request goes out and is counted, and so is its answer', () => {
+    const { requests, answers, target } = setUp(true);
     const xhr = new target.XMLHttpRequest!();
     xhr.open('GET', 'http://127.0.0.1:1/apps/kalvrin?item=home');
     xhr.send();
@@ -79,10 +87,11 @@ describe('XMLHttpRequest', () => {
       { method: 'GET', url: 'http://127.0.0.1:1/apps/kalvrin?item=home', offline: false },
     ]);
     expect(xhr.status).toBe(200);
+    expect(answers).toEqual([['http://127.0.0.1:1/apps/kalvrin?item=home', 200]]);
   });
 
   test('offline, it never reaches the network and fails like a phone without network', async () => {
-    const { requests, target } = setUp(false);
+    const { requests, answers, target } = setUp(false);
     const xhr = new target.XMLHttpRequest!();
     const events: string[] = [];
     xhr.onerror = () => events.push(`onerror status=${xhr.status} readyState=${xhr.readyState}`);
@@ -97,6 +106,7 @@ describe('XMLHttpRequest', () => {
     expect(xhr.responseText).toBe('');
     expect(xhr.response).toBeNull();
     expect(requests).toEqual([{ method: 'POST', url: 'http://127.0.0.1:1/feedback', offline: true }]);
+    expect(answers).toEqual([]);
   });
 
   test('going offline affects the next request, not an earlier object', async () => {
@@ -115,11 +125,12 @@ describe('XMLHttpRequest', () => {
 });
 
 describe('fetch', () => {
-  test('online, it goes to the real fetch and is counted with its method', async () => {
-    const { requests, baseFetch, target } = setUp(true);
+  test('online, it goes to the real fetch and is counted with its method and its answer', async () => {
+    const { requests, answers, baseFetch, target } = setUp(true);
     await target.fetch!('http://127.0.0.1:1/x', { method: 'PUT' });
     expect(baseFetch).toHaveBeenCalledWith('http://127.0.0.1:1/x', { method: 'PUT' });
     expect(requests).toEqual([{ method: 'PUT', url: 'http://127.0.0.1:1/x', offline: false }]);
+    expect(answers).toEqual([['http://127.0.0.1:1/x', 201]]);
   });
 
   test('offline, it rejects with a TypeError without touching the network', async () => {
@@ -127,5 +138,12 @@ describe('fetch', () => {
     await expect(target.fetch!(new URL('http://127.0.0.1:1/y'))).rejects.toBeInstanceOf(TypeError);
     expect(baseFetch).not.toHaveBeenCalled();
     expect(requests).toEqual([{ method: 'GET', url: 'http://127.0.0.1:1/y', offline: true }]);
+  });
+
+  test('a failed fetch records no answer', async () => {
+    const { answers, baseFetch, target } = setUp(true);
+    baseFetch.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await expect(target.fetch!('http://127.0.0.1:1/z')).rejects.toBeInstanceOf(TypeError);
+    expect(answers).toEqual([]);
   });
 });

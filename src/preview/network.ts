@@ -6,7 +6,8 @@
 
 export interface NetworkDevice {
   readonly online: boolean;
-  recordRequest(request: { method: string; url: string; offline: boolean }): void;
+  /** Records a request; the returned function records its answer's status once the headers are in. */
+  recordRequest(request: { method: string; url: string; offline: boolean }): (status: number) => void;
 }
 
 /** The parts of a window the stand-in replaces. */
@@ -41,8 +42,18 @@ export function wrapXMLHttpRequest(
 
     override send(body?: Document | XMLHttpRequestBodyInit | null): void {
       const offline = !device.online;
-      device.recordRequest({ method: this.previewMethod, url: this.previewUrl, offline });
+      const recordAnswer = device.recordRequest({
+        method: this.previewMethod,
+        url: this.previewUrl,
+        offline,
+      });
       if (!offline) {
+        const onState = () => {
+          if (super.readyState < 2) return;
+          this.removeEventListener('readystatechange', onState);
+          if (super.status !== 0) recordAnswer(super.status);
+        };
+        this.addEventListener('readystatechange', onState);
         super.send(body);
         return;
       }
@@ -98,9 +109,12 @@ export function wrapFetch(base: typeof fetch, device: NetworkDevice): typeof fet
   return function previewFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
     const { method, url } = requestOf(input, init);
     const offline = !device.online;
-    device.recordRequest({ method, url, offline });
+    const recordAnswer = device.recordRequest({ method, url, offline });
     if (offline) return Promise.reject(new TypeError('Failed to fetch'));
-    return base(input, init);
+    return base(input, init).then((response) => {
+      recordAnswer(response.status);
+      return response;
+    });
   } as typeof fetch;
 }
 

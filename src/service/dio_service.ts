@@ -5,8 +5,8 @@
  *
  * Time-outs: on Android the platform turns its own time-outs into a bare
  * "Network Error", and JavaScript cannot see when the TCP connection opens, so
- * both are timers of ours. Until the answer starts (XHR's HEADERS_RECEIVED,
- * on React Native and in browsers alike) the connection time-out runs ("No
+ * both are timers of ours. Until the status line and headers arrive (as the
+ * transport reports them, `http_transport`) the connection time-out runs ("No
  * Internet Connection"); from then on the receive time-out restarts with every
  * chunk ("Something went wrong!").
  */
@@ -14,7 +14,6 @@ import {
   AxiosError,
   AxiosHeaders,
   create,
-  getAdapter,
   isAxiosError,
   type AxiosAdapter,
   type AxiosInstance,
@@ -25,6 +24,8 @@ import {
 
 import { Env } from '../constants/env';
 import { Failure } from '../models/failure';
+import { createTransport } from './http_transport';
+import type { Transport } from './transport';
 import { ResponseCache, type CacheOptions } from './response_cache';
 
 export type { CacheOptions } from './response_cache';
@@ -40,6 +41,8 @@ export interface DioClientOptions {
   apiKey?: string;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  /** The transport under the client; by default the platform's own. */
+  transport?: Transport;
 }
 
 export class DioClient {
@@ -62,7 +65,7 @@ export class DioClient {
       storable: (response) => response.status === 200,
       decode: decodeBody,
     });
-    const transport = withTimeouts(getAdapter('xhr'), {
+    const transport = withTimeouts(options.transport ?? createTransport(), {
       connectMs: options.connectTimeoutMs ?? 60_000,
       receiveMs: options.receiveTimeoutMs ?? 60_000,
     });
@@ -117,7 +120,7 @@ export class DioClient {
     } catch (error) {
       throw toFailure(error);
     }
-    if (wasRedirected(response)) throw Failure.somethingWentWrong;
+    if (wasRedirected(response, this.httpClient.getUri(response.config))) throw Failure.somethingWentWrong;
     return response.status === 200;
   }
 
@@ -146,12 +149,14 @@ export function toFailure(error: unknown): unknown {
 
 const keepNull = (data: unknown) => data;
 
-/** True when XHR reports a final address other than the one asked for. */
-function wasRedirected(response: AxiosResponse): boolean {
+/**
+ * True when the transport reports a final address other than `asked`, the
+ * address axios built from the base URL (its path included) and the request's.
+ */
+function wasRedirected(response: AxiosResponse, asked: string): boolean {
   const finalUrl = (response.request as { responseURL?: unknown } | undefined)?.responseURL;
   if (typeof finalUrl !== 'string' || finalUrl === '') return false;
-  const asked = new URL(response.config.url ?? '', response.config.baseURL ?? undefined).href;
-  return new URL(finalUrl).href !== asked;
+  return new URL(finalUrl).href !== new URL(asked).href;
 }
 
 /* ------------------------------------------------------------ decoding */
@@ -188,38 +193,9 @@ export function decodeBody(response: AxiosResponse<string>): AxiosResponse {
 
 /* ------------------------------------------------------------ time-outs */
 
-type XhrClass = new () => XMLHttpRequest;
-const HEADERS_RECEIVED = 2;
-
-/**
- * Runs `start` (which creates its XMLHttpRequest synchronously, as axios's XHR
- * adapter does) with the XHR class seen through a subclass that reports the
- * arrival of the status line and headers. The global is restored before
- * `start` returns, so no other request is affected.
- */
-function whenHeadersArrive<T>(start: () => T, onHeaders: () => void): T {
-  const scope = globalThis as { XMLHttpRequest?: XhrClass };
-  const Xhr = scope.XMLHttpRequest;
-  if (typeof Xhr !== 'function') return start();
-  class ObservedXhr extends Xhr {
-    constructor() {
-      super();
-      this.addEventListener('readystatechange', () => {
-        if (this.readyState === HEADERS_RECEIVED) onHeaders();
-      });
-    }
-  }
-  scope.XMLHttpRequest = ObservedXhr;
-  try {
-    return start();
-  } finally {
-    scope.XMLHttpRequest = Xhr;
-  }
-}
-
 /** The two time-outs around a transport; neither counts once the answer is complete. */
 export function withTimeouts(
-  transport: AxiosAdapter,
+  transport: Transport,
   limits: { connectMs: number; receiveMs: number },
 ): AxiosAdapter {
   return (config) => {
@@ -246,9 +222,8 @@ export function withTimeouts(
       callerProgress?.(event);
     };
 
-    const started = whenHeadersArrive(
-      () => transport({ ...config, signal: controller.signal, onDownloadProgress }),
-      () => arm(limits.receiveMs, RECEIVE_TIMEOUT),
+    const started = transport({ ...config, signal: controller.signal, onDownloadProgress }, () =>
+      arm(limits.receiveMs, RECEIVE_TIMEOUT),
     );
     return started.then(
       (response) => {

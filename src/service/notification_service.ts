@@ -57,13 +57,15 @@ export function notificationId(nowMs: number): number {
 // Android 13 and later show nothing without the notification permission. It
 // is asked for once per process, however often a home screen starts the
 // service; a refusal, or a request that fails, leaves the app running without
-// notifications.
+// notifications. On a first run the ad consent form may be up: the permission
+// prompt waits until it has closed, so the two never stack.
 const permissionRequests = new WeakMap<AndroidNotifications, Promise<boolean>>();
 
 function askPermissionOnce(android: AndroidNotifications): Promise<boolean> {
   let asked = permissionRequests.get(android);
   if (!asked) {
     asked = Promise.resolve()
+      .then(() => platform().ads.firstConsentGathered())
       .then(() => android.requestPermission())
       .then(
         (granted) => granted,

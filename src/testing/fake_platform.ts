@@ -45,6 +45,7 @@ export function installFakePlatform(overrides: Partial<PlatformServices> = {}): 
         throw new Error('no ads in this fake');
       },
       BannerAdView: () => null,
+      firstConsentGathered: async () => {},
       privacyOptionsRequired: async () => false,
       showPrivacyOptionsForm: async () => {},
       loadRewardedAd: async ({ onFailedToLoad }) => onFailedToLoad(new Error('no fill')),

@@ -382,10 +382,10 @@ describe('consent and the SDK start', () => {
     expect(requests()).toBe(1);
   });
 
-  test('a failed update on a first run leaves the SDK unstarted and every ad unrequested', async () => {
+  test('a failed update on a first run leaves the SDK unstarted and every ad unrequested while offline', async () => {
     resetGoogleMobileAdsNatives();
     consentNative.set({ region: 'eea' });
-    consentNative.failNextUpdate();
+    consentNative.setOffline(true);
     ads = createMobileAds();
     await act(async () => {
       await ads.initialize();
@@ -393,8 +393,98 @@ describe('consent and the SDK start', () => {
     expect(nativeCalls('RNGoogleMobileAdsModule')).toHaveLength(0);
     const ad = makeBanner();
     render(<Slot ad={ad} />);
+    await act(async () => {});
     expect(nativeBannerViews()).toHaveLength(0);
     expect(ad.state).toBe('failed');
+    expect(nativeCalls('RNGoogleMobileAdsModule')).toHaveLength(0);
+  });
+
+  test('after a first update that failed offline, the next ad gathers again and is requested', async () => {
+    resetGoogleMobileAdsNatives();
+    consentNative.set({ region: 'other' });
+    consentNative.setOffline(true);
+    ads = createMobileAds();
+    await act(async () => {
+      await ads.initialize();
+    });
+    const early = makeBanner();
+    render(<Slot ad={early} />);
+    await act(async () => {});
+    expect(early.state).toBe('failed');
+
+    consentNative.setOffline(false);
+    // Two ads ask at once: one gathering serves both.
+    const ad = makeBanner();
+    const second = makeBanner();
+    render(
+      <>
+        <Slot ad={ad} />
+        <Slot ad={second} />
+      </>,
+    );
+    await act(async () => {});
+    expect(consentNative.methods()).toEqual([
+      // initialize (offline): the update fails, the information as UMP keeps it
+      'requestInfoUpdate',
+      'getConsentInfo',
+      // the first banner, still offline
+      'requestInfoUpdate',
+      'getConsentInfo',
+      // the next two banners, back online
+      'requestInfoUpdate',
+      'loadAndShowConsentFormIfRequired',
+    ]);
+    expect(nativeCalls('RNGoogleMobileAdsModule').map((c) => c.method)).toEqual(['initialize']);
+    expect(requests()).toBe(2);
+    expect(early.state).toBe('failed');
+
+    // Gathered: later ads ask no more.
+    render(<Slot ad={makeBanner()} />);
+    expect(consentNative.methods()).toHaveLength(6);
+    expect(requests()).toBe(3);
+  });
+
+  test('a rewarded ad asked for after a first update that failed offline gathers again and loads', async () => {
+    resetGoogleMobileAdsNatives();
+    consentNative.set({ region: 'other' });
+    consentNative.setOffline(true);
+    ads = createMobileAds();
+    await act(async () => {
+      await ads.initialize();
+    });
+    consentNative.setOffline(false);
+    const outcome: string[] = [];
+    let loading!: Promise<void>;
+    await act(async () => {
+      loading = ads.loadRewardedAd({
+        unitId: REWARDED_UNIT,
+        request: {},
+        onLoaded: () => outcome.push('loaded'),
+        onFailedToLoad: (e) => outcome.push(`failed: ${e.message}`),
+      });
+    });
+    expect(rewardedNative.loads()).toHaveLength(1);
+    await act(async () => {
+      const { requestId, adUnitId } = rewardedNative.last();
+      rewardedNative.loaded(requestId, adUnitId);
+      await loading;
+    });
+    expect(outcome).toEqual(['loaded']);
+  });
+
+  test('the first gathering counts as ended only once the consent form has closed', async () => {
+    resetGoogleMobileAdsNatives();
+    consentNative.set({ region: 'eea' });
+    ads = createMobileAds();
+    let gathered = false;
+    await act(async () => {
+      ads.initialize().catch(() => {});
+      ads.firstConsentGathered().then(() => (gathered = true));
+    });
+    expect(consentNative.form).toBe('consent');
+    expect(gathered).toBe(false);
+    await act(async () => consentNative.answer('consent'));
+    expect(gathered).toBe(true);
   });
 
   test('an SDK start that fails is seen by the caller of initialize only', async () => {

@@ -328,6 +328,7 @@ export function createMobileAds(): MobileAds {
   });
   return {
     initialize: () => consent.initialize(),
+    firstConsentGathered: () => consent.firstGathered(),
     privacyOptionsRequired: async () => (await consent.ready()).privacyOptionsRequired,
     showPrivacyOptionsForm: () => consent.showPrivacyOptions(),
     createBannerAd: (options) => new AndroidBannerAd(options, consent),

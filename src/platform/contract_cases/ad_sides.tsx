@@ -27,14 +27,16 @@ export type Answer = 'fill' | 'fail';
 
 export interface RunOptions {
   consent?: ConsentSituation;
-  /** The consent information cannot be updated this run (no network, say). */
-  updateFails?: boolean;
+  /** The phone starts without network, until `goOnline`: the consent information cannot be updated. */
+  offline?: boolean;
 }
 
 export interface AdSide {
   name: string;
   /** A new run of the app: `initialize` is called as start-up calls it, not awaited. */
   start(options?: RunOptions): Promise<{ ads: MobileAds; initialized: Promise<void> }>;
+  /** The network comes back. */
+  goOnline(): Promise<void>;
   /** How the network answers banner requests from now on. */
   bannerAnswer(answer: Answer): void;
   /** Lets the network answer the banner requests that went out. */
@@ -82,19 +84,23 @@ export function androidSide(): AdSide {
   let rewardedShown: { requestId: number; adUnitId: string } | null = null;
   return {
     name: 'Android',
-    async start({ consent = 'not required', updateFails = false } = {}) {
+    async start({ consent = 'not required', offline = false } = {}) {
       resetGoogleMobileAdsNatives();
       answered.clear();
       loaded.clear();
       bannerAnswer = 'fill';
       rewardedAnswer = 'fill';
       consentNative.set(UMP_SITUATIONS[consent]);
-      if (updateFails) consentNative.failNextUpdate();
+      consentNative.setOffline(offline);
       const ads = createMobileAds();
       const initialized = ads.initialize();
       initialized.catch(() => {});
       await settle();
       return { ads, initialized };
+    },
+    async goOnline() {
+      consentNative.setOffline(false);
+      await settle();
     },
     bannerAnswer: (answer) => (bannerAnswer = answer),
     async answerBanners() {
@@ -163,12 +169,12 @@ export function previewSide(): AdSide {
   const LOAD_MS = 300;
   return {
     name: 'preview',
-    async start({ consent = 'not required', updateFails = false } = {}) {
+    async start({ consent = 'not required', offline = false } = {}) {
       device = createDevice();
       forms = [];
       onScreen = null;
       device.consent.set(consent);
-      if (updateFails) device.network.setOnline(false);
+      if (offline) device.network.setOnline(false);
       const preview = createPreviewAds(
         device,
         {
@@ -196,9 +202,11 @@ export function previewSide(): AdSide {
       const initialized = preview.ads.initialize();
       initialized.catch(() => {});
       await settle();
-      // Back online for the ads themselves: only the consent update was to fail.
-      if (updateFails) device.network.setOnline(true);
       return { ads: preview.ads, initialized };
+    },
+    async goOnline() {
+      device.network.setOnline(true);
+      await settle();
     },
     bannerAnswer: (answer) => device.ads.setFill(answer === 'fill'),
     async answerBanners() {

@@ -173,7 +173,7 @@ describe.each(AD_SIDES.map((side) => [side.name, side] as [string, AdSide]))('%s
     });
 
     test('required, and the consent information cannot be updated: no SDK start, ads fail unasked', async () => {
-      const { ads, initialized } = await side.start({ consent: 'required', updateFails: true });
+      const { ads, initialized } = await side.start({ consent: 'required', offline: true });
       await initialized;
       expect(side.form()).toBeNull();
       expect(side.sdkStarted()).toBe(false);
@@ -184,6 +184,47 @@ describe.each(AD_SIDES.map((side) => [side.name, side] as [string, AdSide]))('%s
       expect(ad.state).toBe('failed');
       expect(onAdFailedToLoad).toHaveBeenCalledWith(expect.any(Error));
       expect(side.bannerRequests()).toBe(0);
+    });
+
+    test('a first start offline: ads fail unasked; back online, the next ad gathers consent again and goes out', async () => {
+      const { ads, initialized } = await side.start({ offline: true });
+      await initialized;
+      const early = banner(ads);
+      render(<Slot ads={ads} ad={early} />);
+      await side.answerBanners();
+      expect(early.state).toBe('failed');
+      expect(side.sdkStarted()).toBe(false);
+      expect(side.bannerRequests()).toBe(0);
+      expect(await ads.privacyOptionsRequired()).toBe(false);
+
+      await side.goOnline();
+      const ad = banner(ads);
+      render(<Slot ads={ads} ad={ad} />);
+      // The new gathering goes first.
+      await settle();
+      await side.answerBanners();
+      expect(side.sdkStarted()).toBe(true);
+      expect(side.bannerRequests()).toBe(1);
+      expect(ad.state).toBe('loaded');
+      // A banner that failed stays empty: nothing is retried by itself.
+      expect(early.state).toBe('failed');
+    });
+
+    test('a first start offline where consent is required: back online, the next ad brings the form up first', async () => {
+      const { ads, initialized } = await side.start({ consent: 'required', offline: true });
+      await initialized;
+      expect(side.form()).toBeNull();
+      await side.goOnline();
+      const ad = banner(ads);
+      render(<Slot ads={ads} ad={ad} />);
+      await side.answerBanners();
+      expect(side.form()).toBe('consent');
+      expect(side.bannerRequests()).toBe(0);
+      await side.answerForm('consent');
+      await side.answerBanners();
+      expect(side.bannerRequests()).toBe(1);
+      expect(ad.state).toBe('loaded');
+      expect(await ads.privacyOptionsRequired()).toBe(true);
     });
 
     test('obtained in an earlier run: no form, ads go out, and privacy options must be offered', async () => {

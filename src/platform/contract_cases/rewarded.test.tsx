@@ -155,11 +155,31 @@ describe.each(AD_SIDES.map((side) => [side.name, side] as [string, AdSide]))('%s
     });
 
     test('where ads may not be requested, a load ends in onFailedToLoad and nothing goes out', async () => {
-      const { ads } = await side.start({ consent: 'required', updateFails: true });
+      const { ads } = await side.start({ consent: 'required', offline: true });
       const { order, failure } = await load(ads);
       expect(order).toEqual(['failed', 'settled']);
       expect(failure).toBeInstanceOf(Error);
       expect(side.rewardedRequests()).toBe(0);
+    });
+
+    test('"Watch" after a first start offline: back online, the load gathers consent again and goes out', async () => {
+      const { ads, initialized } = await side.start({ offline: true });
+      await initialized;
+      await side.goOnline();
+      side.rewardedAnswer('fill');
+      const order: string[] = [];
+      const done = ads
+        .loadRewardedAd({
+          unitId: UNIT,
+          request: {},
+          onLoaded: () => order.push('loaded'),
+          onFailedToLoad: () => order.push('failed'),
+        })
+        .then(() => order.push('settled'));
+      await side.answerRewarded();
+      await done;
+      expect(side.rewardedRequests()).toBe(1);
+      expect(order).toEqual(['loaded', 'settled']);
     });
   });
 });

@@ -16,6 +16,12 @@ export interface DeviceConsent {
   set(setting: ConsentSetting): void;
   /** The reader said "Do not consent" on the last form: the ads SDK then serves no ads. */
   readonly declined: boolean;
+  /**
+   * The consent platform holds information on this phone: an update succeeded
+   * on some run since the setting was set ('obtained' counts, a choice having
+   * been made). Without it a failed update leaves the status unknown.
+   */
+  readonly known: boolean;
   /** Consent forms shown, oldest first: 'consent' at start, 'privacy' from the app's privacy options. */
   forms(): ConsentForm[];
 }
@@ -24,11 +30,14 @@ export interface ConsentInternal {
   /** A consent form went up; returns its index for `answerConsentForm`. */
   addConsentForm(kind: 'consent' | 'privacy'): number;
   answerConsentForm(index: number, answer: 'consent' | 'decline'): void;
+  /** An update of the consent information succeeded; the platform keeps it across runs. */
+  markConsentUpdated(): void;
 }
 
 export function createConsent(core: DeviceCore): { consent: DeviceConsent; internal: ConsentInternal } {
   let consentSetting: ConsentSetting = 'not required';
   let consentDeclined = false;
+  let consentKnown = false;
   const consentForms: ConsentForm[] = [];
 
   const consent: DeviceConsent = {
@@ -40,10 +49,14 @@ export function createConsent(core: DeviceCore): { consent: DeviceConsent; inter
         throw new TypeError(`Unknown consent setting: ${String(setting)}`);
       consentSetting = setting;
       consentDeclined = false;
+      consentKnown = setting === 'obtained';
       core.changed();
     },
     get declined() {
       return consentDeclined;
+    },
+    get known() {
+      return consentKnown;
     },
     forms: () => consentForms.map((f) => ({ ...f })),
   };
@@ -61,6 +74,12 @@ export function createConsent(core: DeviceCore): { consent: DeviceConsent; inter
       // Either answer is a choice: the platform no longer asks, and ad requests may go out.
       consentSetting = 'obtained';
       consentDeclined = form.answer === 'decline';
+      consentKnown = true;
+      core.changed();
+    },
+    markConsentUpdated() {
+      if (consentKnown) return;
+      consentKnown = true;
       core.changed();
     },
   };

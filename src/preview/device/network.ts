@@ -9,6 +9,8 @@ export interface RequestRecord {
   time: number;
   /** True when the device was offline and the request failed without leaving the phone. */
   offline: boolean;
+  /** The answer's status once its status line and headers reached the app; null before, and without an answer. */
+  status: number | null;
 }
 
 /** A substring of the URL, a regular expression (anything with `test`), or a predicate. */
@@ -23,7 +25,10 @@ export interface DeviceNetwork {
 }
 
 export interface NetworkInternal {
-  recordRequest(request: { method: string; url: string; offline: boolean }): void;
+  /** Records a request the app sent; returns its `seq` for `recordAnswer`. */
+  recordRequest(request: { method: string; url: string; offline: boolean }): number;
+  /** The headers of the answer to request `seq` reached the app. */
+  recordAnswer(seq: number, status: number): void;
 }
 
 function matches(filter: RequestFilter | undefined, request: RequestRecord): boolean {
@@ -56,13 +61,22 @@ export function createNetwork(core: DeviceCore): { network: DeviceNetwork; inter
 
   const internal: NetworkInternal = {
     recordRequest(request) {
+      const seq = core.nextSeq();
       requests.push({
-        seq: core.nextSeq(),
+        seq,
         method: String(request.method).toUpperCase(),
         url: String(request.url),
         time: core.now(),
         offline: Boolean(request.offline),
+        status: null,
       });
+      core.changed();
+      return seq;
+    },
+    recordAnswer(seq, status) {
+      const record = requests.find((r) => r.seq === seq);
+      if (!record || record.status !== null) return;
+      record.status = Number(status);
       core.changed();
     },
   };

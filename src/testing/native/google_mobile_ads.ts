@@ -354,6 +354,8 @@ interface ConsentState {
   known: boolean;
   /** The next requestInfoUpdate fails with this message (no network, say). */
   failUpdate: string | null;
+  /** No network: every requestInfoUpdate fails, as the UMP SDK's request does. */
+  offline: boolean;
   /** The next form fails to load with this message. */
   failForm: string | null;
   form: { kind: 'consent' | 'privacy'; answer: (choice: ConsentChoice) => void } | null;
@@ -365,6 +367,7 @@ const consent: ConsentState = {
   stored: null,
   known: false,
   failUpdate: null,
+  offline: false,
   failForm: null,
   form: null,
   formsShown: [],
@@ -427,8 +430,9 @@ const consentModule = {
         fail(where, 'testDeviceIdentifiers is read with getArray / getString');
     }
     record('RNGoogleMobileAdsConsentModule', 'requestInfoUpdate', [options]);
-    if (consent.failUpdate) {
-      const message = consent.failUpdate;
+    if (consent.failUpdate || consent.offline) {
+      // ConsentModule.requestInfoUpdate: the UMP FormError's message, under this code.
+      const message = consent.failUpdate ?? 'Error making request.';
       consent.failUpdate = null;
       return Promise.reject(Object.assign(new Error(message), { code: 'consent-update-failed' }));
     }
@@ -470,6 +474,11 @@ export const consentNative = {
     consent.region = state.region;
     consent.stored = state.stored ?? null;
     consent.known = state.earlierRun ?? false;
+    consent.offline = false;
+  },
+  /** The phone loses or regains its network. */
+  setOffline(offline: boolean) {
+    consent.offline = offline;
   },
   failNextUpdate(message = 'Network error.') {
     consent.failUpdate = message;
@@ -521,6 +530,7 @@ export function resetGoogleMobileAdsNatives(): void {
     stored: null,
     known: false,
     failUpdate: null,
+    offline: false,
     failForm: null,
     form: null,
     formsShown: [],

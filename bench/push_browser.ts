@@ -56,11 +56,11 @@ async function watchPush(app: Frame, title: string): Promise<void> {
       { capture: true, once: true },
     );
     // A frame's callbacks run just before it is drawn: what one of them sees is what that frame shows.
-    const frame = (at: number) => {
+    const frame = () => {
       w.frame++;
       if (w.tapFrame >= 0 && shows()) {
         w.between = w.frame - w.tapFrame - 1;
-        w.ms = at - w.tapAt;
+        w.ms = performance.now() - w.tapAt;
         return;
       }
       requestAnimationFrame(frame);
@@ -145,7 +145,7 @@ async function measure(url: string): Promise<string> {
     const lines = [
       `Frames drawn between a tap and the pushed screen's app bar, in the preview, Chromium, CPU slowed ${CPU_SLOWDOWN}×,`,
       `app page at the phone frame's ${PHONE.width} × ${PHONE.height}, tapped; ${ROUNDS} rounds in fresh profiles,`,
-      'frames (and ms from the tap to the frame with the title)',
+      'frames (and ms from the tap to the callback of the frame with the title)',
       '',
       `${'push'.padEnd(24)} ${rounds.map((_, i) => `#${i + 1}`.padStart(13)).join(' ')}  ${'worst'.padStart(5)}  target`,
     ];

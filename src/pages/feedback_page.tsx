@@ -293,11 +293,18 @@ function OutlinedField(props: {
 /** A drop-down of the subjects, drawn as an outlined field that opens a menu under it. */
 function SubjectField({ value, onChange }: { value: string; onChange: (subject: string) => void }) {
   const [open, setOpen] = useState(false);
+  // The menu mounts at the first open, not with the form: a material menu mounted closed runs its
+  // closing animation (250 ms), and the end of that animation closes again a menu opened meanwhile,
+  // so a tap on a form that has just opened would be lost.
+  const [menuMounted, setMenuMounted] = useState(false);
   const decoration = decorations.subject;
   const error = feedbackChecks.subject(value);
   const anchor = (
     <Pressable
-      onPress={() => setOpen(true)}
+      onPress={() => {
+        setMenuMounted(true);
+        setOpen(true);
+      }}
       accessibilityRole="combobox"
       accessibilityLabel={decoration.label}
       accessibilityValue={{ text: value }}
@@ -321,19 +328,23 @@ function SubjectField({ value, onChange }: { value: string; onChange: (subject: 
   );
   return (
     <View style={styles.field}>
-      <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
-        {FEEDBACK_SUBJECTS.map((subject) => (
-          <Menu.Item
-            key={subject}
-            title={subject}
-            accessibilityLabel={subject}
-            onPress={() => {
-              setOpen(false);
-              onChange(subject);
-            }}
-          />
-        ))}
-      </Menu>
+      {menuMounted ? (
+        <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
+          {FEEDBACK_SUBJECTS.map((subject) => (
+            <Menu.Item
+              key={subject}
+              title={subject}
+              accessibilityLabel={subject}
+              onPress={() => {
+                setOpen(false);
+                onChange(subject);
+              }}
+            />
+          ))}
+        </Menu>
+      ) : (
+        anchor
+      )}
       {error !== null ? (
         <HelperText type="error" visible style={styles.helper}>
           {error}

@@ -32,13 +32,13 @@ import { startStack } from '../scripts/stack';
 
 const ROOT = join(__dirname, '..');
 
-const TOPIC = 'छोटी डरावनी कहानियाँ';
+export const TOPIC = 'छोटी डरावनी कहानियाँ';
 const LAST_STORY = 'हॉस्टल का बंद कमरा';
 const STORIES = 87;
 
 /** The phone frame's size in the device shell. */
-const PHONE = { width: 412, height: 900 };
-const CPU_SLOWDOWN = 4;
+export const PHONE = { width: 412, height: 900 };
+export const CPU_SLOWDOWN = 4;
 const ROUNDS = 3;
 const OPENS = 10;
 
@@ -90,7 +90,7 @@ async function longTasks(app: Frame): Promise<number[]> {
   return app.evaluate(() => [...(window.__longTasks ?? [])]);
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function homeReady(app: Frame): Promise<void> {
   await app.getByTestId('topic-tile').first().waitFor({ timeout: 60000 });
@@ -154,7 +154,7 @@ async function bannerRecords(page: Page): Promise<number[]> {
   return page.evaluate(() => window.kalvrinDevice!.ads.bannerRequests().map((b) => b.requests));
 }
 
-async function cdp(page: Page): Promise<CDPSession> {
+export async function cdp(page: Page): Promise<CDPSession> {
   return page.context().newCDPSession(page);
 }
 
@@ -190,7 +190,7 @@ function profiler(session: CDPSession, round: number) {
 }
 
 /** A fresh browser profile of `viewport` with the app page on its own (no device shell), its home shown. */
-async function appAlone(
+export async function appAlone(
   browser: Browser,
   url: string,
   viewport: { width: number; height: number },
@@ -350,7 +350,7 @@ async function measure(url: string): Promise<{ table: string; missed: string[] }
   }
 }
 
-async function withStack<T>(body: (url: string) => Promise<T>): Promise<T> {
+export async function withStack<T>(body: (url: string) => Promise<T>): Promise<T> {
   if (process.env.E2E_PREVIEW_URL) return body(process.env.E2E_PREVIEW_URL);
   const serverPort = await freePort();
   const previewPort = await freePort();

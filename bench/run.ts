@@ -26,6 +26,7 @@ const BENCHES: Bench[] = [
   'cache',
   'list',
   'list_browser',
+  'push_browser',
   'bundle',
   'wire',
   'server',

@@ -88,6 +88,20 @@ test('feedback sent from the drawer is stored by the content server with its eig
   await context.close();
 });
 
+test('a page answers a tap as soon as it shows: Subject, tapped at once on the new form, opens its menu', async () => {
+  const { app, context } = await openPreview(browser);
+  await homeReady(app);
+  await openDrawerEntry(app, 0);
+  // No pause: the tap goes to the form as soon as its field shows.
+  await app.getByRole('combobox', { name: 'Subject *' }).click();
+  const bugReport = app.getByRole('menuitem', { name: 'Bug Report' });
+  await bugReport.waitFor({ timeout: 10000 });
+  await bugReport.click();
+  await bugReport.waitFor({ state: 'detached' });
+  assert.equal(await app.locator('[role="combobox"] input').inputValue(), 'Bug Report');
+  await context.close();
+});
+
 async function launches(app: Frame): Promise<number> {
   return app.evaluate(() => Number(localStorage.getItem('ratePrompt_launches') ?? '0'));
 }

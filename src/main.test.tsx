@@ -1,9 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import { DefaultFirebaseOptions } from './firebase_options';
-import { AppHost, main } from './main';
+import { AppHost, AppRoot, main } from './main';
 import { platform, type OsName } from './platform';
 import { installFakePlatform } from './testing/fake_platform';
 import { deferred } from './testing/async';
+import { initialPage, navigationRef, pushPage } from './utils/navigation';
 
 // The root's first screen; its own work (content, ads, notifications) is tested with it.
 jest.mock('./pages/home_page', () => {
@@ -88,5 +90,22 @@ describe('main', () => {
     });
     await expect(main()).rejects.toThrow(/ios/);
     expect(log.calls).toEqual([]);
+  });
+});
+
+describe('AppRoot', () => {
+  test('a pushed page is on screen as soon as the navigator has committed the push', async () => {
+    installFakePlatform();
+    render(<AppRoot first={initialPage(<Text>first page</Text>)} animation="none" />);
+    // The navigator reports its new state from the effects of the commit that pushed the screen.
+    const shownAtPush: boolean[] = [];
+    const off = navigationRef.addListener('state', () => {
+      shownAtPush.push(screen.queryByText('pushed page') !== null);
+    });
+    await act(async () => {
+      pushPage(<Text>pushed page</Text>);
+    });
+    off();
+    expect(shownAtPush).toEqual([true]);
   });
 });

@@ -7,14 +7,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import {
-  useDeferredValue,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-  type ReactElement,
-} from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 import { I18nManager, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -119,11 +112,9 @@ export async function main(): Promise<void> {
 const Stack = createNativeStackNavigator<RootParamList>();
 
 function PageHost({ route }: NativeStackScreenProps<RootParamList, 'page'>) {
-  const page = pageFor(route.params.id) ?? null;
-  // The navigator's update that mounts a screen renders at once, inside the tap that asked for it;
-  // the page itself follows as a transition, which React renders in slices between frames.
-  const shown = useDeferredValue(page, null);
-  return <ViewBoundary name="screen">{shown}</ViewBoundary>;
+  // The page renders with its screen, in the commit of the tap that pushed it: its app bar and
+  // loading state show in the tap's frame. A page defers its own heavy views (see useTransitionEnded).
+  return <ViewBoundary name="screen">{pageFor(route.params.id) ?? null}</ViewBoundary>;
 }
 
 function onNavigationChange() {

@@ -34,11 +34,6 @@ async function openForm() {
     pushPage(<FeedbackPage />);
   });
   await screen.findByText('Feedback Form');
-  // The material menu of the subject runs its closing animation once as it mounts, closed, and
-  // updates itself at its end (250 ms at the default animation scale): let that happen inside act.
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 300));
-  });
 }
 
 afterEach(async () => {

@@ -1,3 +1,5 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { AdData } from '../models/ad_data';
@@ -7,11 +9,12 @@ import { createDevice, type PreviewDevice } from '../preview/device';
 import { InvalidToken } from '../service/encrypt_service';
 import { installFakePlatform } from '../testing/fake_platform';
 import { paperTheme } from '../utils/theme';
-import { StoriesListPage, bannerIndexAfter } from './stories_list_page';
+import { FIRST_ROWS, StoriesListPage, bannerIndexAfter } from './stories_list_page';
 import { rowCells } from '../testing/list_cells';
 import { StoryPage } from './story_page';
 import { flush, settleBannerLoads } from '../testing/async';
 import { pageMocks } from '../testing/page_mocks';
+import { TRANSITION_FALLBACK_MS } from '../utils/screen_transition';
 
 jest.mock('../service/api_service', () => jest.requireActual('../testing/page_mocks').apiServiceMock());
 jest.mock('../utils/ads', () => jest.requireActual('../testing/page_mocks').adsMock());
@@ -163,6 +166,39 @@ describe('stories list', () => {
     await showScreen(300, 0);
     expect(inListRequests().slice(0, 3)).toEqual([1, 1, 0]);
     await settleBannerLoads();
+  });
+
+  test('on a screen of a navigator, the rows are built only once the screen has come in', async () => {
+    jest.useFakeTimers();
+    try {
+      getData.mockResolvedValue(stories(12));
+      const Stack = createNativeStackNavigator();
+      render(
+        <PaperProvider theme={paperTheme}>
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="stories">
+                {() => <StoriesListPage item="chhoti" title="छोटी कहानियाँ" />}
+              </Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>,
+      );
+      await flush();
+      await act(async () => {
+        jest.advanceTimersByTime(TRANSITION_FALLBACK_MS - 1);
+      });
+      // The answer is in: the list is there, with no spinner, but empty while the screen comes in.
+      expect(screen.getByTestId('stories-list')).toBeTruthy();
+      expect(screen.queryByLabelText('Loading stories')).toBeNull();
+      expect(screen.queryAllByTestId('story-row')).toHaveLength(0);
+      // The native screen reports that it has appeared.
+      fireEvent(screen.getByTestId('stories-page'), 'appear');
+      await flush();
+      expect(screen.getAllByTestId('story-row')).toHaveLength(FIRST_ROWS);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('ad-free: no banner anywhere and no space for one', async () => {

@@ -15,6 +15,7 @@ import { popPage, pushPage } from '../utils/navigation';
 import { devanagariLineHeight, hindiFont } from '../utils/theme';
 import { useFuture, type Snapshot } from '../utils/use_future';
 import { useStarted } from '../utils/use_started';
+import { useTransitionEnded } from '../utils/use_transition_ended';
 import { useScreenAds } from '../utils/use_screen_ads';
 import { useViewContext } from '../utils/view_context';
 import { AppBar } from '../widgets/app_bar';
@@ -212,6 +213,9 @@ function StoriesList({ stories, topic, adData, bannerAds, onRefresh }: ListProps
   );
 }
 
+/** The list's data until the screen has come in. */
+const NO_STORIES: unknown[] = [];
+
 export function StoriesListPage({ item, title }: { item: string; title: string }) {
   const context = useViewContext('stories');
   // A topic without a text "ep" has no list to ask for: the page fails to build (and is reported).
@@ -230,6 +234,8 @@ export function StoriesListPage({ item, title }: { item: string; title: string }
   const [isLoading, setIsLoading] = useState(false);
   const list = useFuture(stories);
   const allowance = useFuture(adData);
+  // The rows are built once the screen stands still: its push animation never waits on them.
+  const comeIn = useTransitionEnded();
 
   const tryAgain = () => {
     setIsLoading(true);
@@ -252,7 +258,7 @@ export function StoriesListPage({ item, title }: { item: string; title: string }
               if (!Array.isArray(value)) throw new TypeError('a story list is not an array');
               return (
                 <StoriesList
-                  stories={value}
+                  stories={comeIn ? value : NO_STORIES}
                   topic={title}
                   adData={allowance}
                   bannerAds={ads.bannerAds}

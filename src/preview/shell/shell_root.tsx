@@ -3,7 +3,14 @@
  * phone's size (so it sees a real phone viewport), the device panel beside it.
  * Reloading the frame restarts the app; its storage stays, as on a phone.
  */
-import { createElement, useEffect, useState, type ComponentType } from 'react';
+import {
+  createElement,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { PreviewDevice } from '../device';
@@ -72,8 +79,20 @@ function PhoneFrame({ device, src }: { device: PreviewDevice; src: string }) {
   );
 }
 
+/**
+ * Re-renders the whole shell on every device change and tells the device
+ * which change each commit shows, so that a setter settles only once the
+ * shell draws its change.
+ */
+function useReportDrawn(device: PreviewDevice): void {
+  const changes = useSyncExternalStore(device.onChange, () => device.internal.changes);
+  useLayoutEffect(() => device.internal.attachShell(), [device]);
+  useLayoutEffect(() => device.internal.shellDrew(changes), [device, changes]);
+}
+
 export function createShellRoot(device: PreviewDevice, frameSrc: string): ComponentType {
   return function ShellRoot() {
+    useReportDrawn(device);
     const { width } = useWindowDimensions();
     const scale = phoneScale(width);
     const narrow = scale < 1;

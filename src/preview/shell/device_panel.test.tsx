@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createDevice, type AppBinding } from '../device';
-import { composeMessage, DevicePanel, formatOffset } from './device_panel';
+import { composeMessage, describeLogEntry, DevicePanel, formatOffset } from './device_panel';
 
 function attach(device: ReturnType<typeof createDevice>): AppBinding {
   const binding: AppBinding = {
@@ -34,6 +34,16 @@ test.each([
   [60_000, '+1 min'],
 ])('offset %p reads %p', (ms, text) => {
   expect(formatOffset(ms)).toBe(text);
+});
+
+test('a shared text of several lines is one line of the log', () => {
+  const entry = {
+    seq: 1,
+    kind: 'share' as const,
+    time: 0,
+    detail: { subject: 'Kalvrin', text: 'पहली पंक्ति।\n\nदूसरी  पंक्ति https://example.org/\n' },
+  };
+  expect(describeLogEntry(entry)).toBe('Shared “Kalvrin”: पहली पंक्ति। दूसरी पंक्ति https://example.org/');
 });
 
 describe('device panel', () => {

@@ -15,6 +15,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 
 import type { PreviewDevice } from '../device';
 import { DevicePanel } from './device_panel';
+import { loadShellFonts, SHELL_FONT_FAMILY } from './shell_font';
 import { SystemBars } from './system_bars';
 
 export const FRAME_WIDTH = 412;
@@ -91,6 +92,7 @@ function useReportDrawn(device: PreviewDevice): void {
 }
 
 export function createShellRoot(device: PreviewDevice, frameSrc: string): ComponentType {
+  loadShellFonts();
   return function ShellRoot() {
     useReportDrawn(device);
     const { width } = useWindowDimensions();
@@ -152,5 +154,5 @@ const styles = StyleSheet.create({
     backgroundColor: '#33363f',
   },
   screen: { position: 'relative', width: FRAME_WIDTH, height: FRAME_HEIGHT },
-  caption: { color: '#6b7079', fontSize: 12 },
+  caption: { color: '#6b7079', fontFamily: SHELL_FONT_FAMILY, fontSize: 12 },
 });

@@ -3,6 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createDevice, type AppBinding } from '../device';
 import { composeMessage, describeLogEntry, DevicePanel, formatOffset } from './device_panel';
 
+/** Renders the panel and lets its icons load their font. */
+async function renderPanel(device: ReturnType<typeof createDevice>): Promise<void> {
+  render(<DevicePanel device={device} />);
+  await act(async () => {});
+}
+
 function attach(device: ReturnType<typeof createDevice>): AppBinding {
   const binding: AppBinding = {
     deliverPush: jest.fn(() => 1),
@@ -47,18 +53,18 @@ test('a shared text of several lines is one line of the log', () => {
 });
 
 describe('device panel', () => {
-  test('the navigation buttons switch the phone between three buttons and gestures', () => {
+  test('the navigation buttons switch the phone between three buttons and gestures', async () => {
     const device = createDevice();
-    render(<DevicePanel device={device} />);
+    await renderPanel(device);
     fireEvent.press(screen.getByTestId('navigation-mode-gesture'));
     expect(device.systemBars.insets().bottom).toBe(16);
     fireEvent.press(screen.getByTestId('navigation-mode-three-button'));
     expect(device.systemBars.insets().bottom).toBe(48);
   });
 
-  test('the clock buttons move the device clock', () => {
+  test('the clock buttons move the device clock', async () => {
     const device = createDevice();
-    render(<DevicePanel device={device} />);
+    await renderPanel(device);
     fireEvent.press(screen.getByTestId('clock-plus-day'));
     fireEvent.press(screen.getByTestId('clock-plus-hour'));
     expect(device.clock.offsetMs).toBe(25 * 3_600_000);
@@ -67,10 +73,10 @@ describe('device panel', () => {
     expect(device.clock.offsetMs).toBe(0);
   });
 
-  test('toggles, keys and the push composer drive the device', () => {
+  test('toggles, keys and the push composer drive the device', async () => {
     const device = createDevice();
     const binding = attach(device);
-    render(<DevicePanel device={device} />);
+    await renderPanel(device);
     fireEvent.press(screen.getByTestId('network-toggle'));
     fireEvent.press(screen.getByTestId('ads-fill-toggle'));
     expect([device.network.online, device.ads.fill]).toEqual([false, false]);
@@ -85,10 +91,10 @@ describe('device panel', () => {
     );
   });
 
-  test('the shade lists posted notifications and a press taps one', () => {
+  test('the shade lists posted notifications and a press taps one', async () => {
     const device = createDevice();
     const binding = attach(device);
-    render(<DevicePanel device={device} />);
+    await renderPanel(device);
     act(() => {
       device.internal.postNotification({
         id: 5,
@@ -106,9 +112,9 @@ describe('device panel', () => {
   });
 });
 
-test('the consent control sets where the reader stands, and a declined form shows on the panel', () => {
+test('the consent control sets where the reader stands, and a declined form shows on the panel', async () => {
   const device = createDevice();
-  render(<DevicePanel device={device} />);
+  await renderPanel(device);
   expect(device.consent.setting).toBe('not required');
   fireEvent.press(screen.getByTestId('consent-required'));
   expect(device.consent.setting).toBe('required');

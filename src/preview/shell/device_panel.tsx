@@ -4,7 +4,7 @@
  * Every control drives the same device handle that tests use.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
@@ -19,15 +19,19 @@ import { SHELL_FONT_FAMILY } from './shell_font';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-/** Re-renders on every device change, and every second for the clock. */
+/**
+ * Re-renders on every device change, and every second for the clock. Every
+ * part of the shell renders a change in the same render as the shell root,
+ * which tells the device once that render is committed.
+ */
 export function useDeviceState(device: PreviewDevice): number {
+  const changes = useSyncExternalStore(device.onChange, () => device.internal.changes);
   const [tick, setTick] = useState(0);
-  useEffect(() => device.onChange(() => setTick((t) => t + 1)), [device]);
   useEffect(() => {
     const timer = setInterval(() => setTick((t) => t + 1), 1000);
     return () => clearInterval(timer);
   }, []);
-  return tick;
+  return changes + tick;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

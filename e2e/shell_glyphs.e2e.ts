@@ -6,8 +6,18 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { homeReady, launch, openDrawer, openPreview, pause, screenshot, visible } from './harness';
+import type { Browser, Frame } from 'playwright-core';
+import {
+  appFrame,
+  homeReady,
+  launch,
+  openDrawer,
+  openPreview,
+  pause,
+  pressBack,
+  screenshot,
+  visible,
+} from './harness';
 
 let browser: Browser;
 before(async () => {
@@ -33,8 +43,8 @@ interface Drawn {
  * and have text. A character no font of the browser has draws nothing, as
  * in the page itself.
  */
-function inspect(page: Page, ids: string[]): Promise<Drawn> {
-  return page.evaluate((wanted) => {
+function inspect(doc: Frame, ids: string[]): Promise<Drawn> {
+  return doc.evaluate((wanted) => {
     const canvas = document.createElement('canvas');
     canvas.width = 96;
     canvas.height = 96;
@@ -87,9 +97,9 @@ function inspect(page: Page, ids: string[]): Promise<Drawn> {
 }
 
 /** Waits until the page's fonts have loaded and no icon still waits for its font (it draws nothing then). */
-async function fontsSettled(page: Page, iconIds: string[]): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForFunction(
+async function fontsSettled(doc: Frame, iconIds: string[]): Promise<void> {
+  await doc.evaluate(() => document.fonts.ready.then(() => undefined));
+  await doc.waitForFunction(
     (ids) => ids.every((id) => (document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '') !== ''),
     iconIds,
   );
@@ -103,6 +113,7 @@ function expectDrawn(found: Drawn, ids: string[], what: string): void {
 
 test('the panel, the system bars and the soft keyboard draw every character they show', async () => {
   const { page, app, context } = await openPreview(browser);
+  const shell = page.mainFrame();
   await homeReady(app, { banner: true });
 
   // A Hindi message on the shade, and a Hindi text shared from the app.
@@ -132,8 +143,8 @@ test('the panel, the system bars and the soft keyboard draw every character they
   const panel = [`shade-item-${id}`, 'log-share', 'log-notification', 'app-back-icon'];
   const icons = ['status-bar-icons', 'navigation-back', 'navigation-home', 'navigation-recents'];
   const box = 'push-with-notification-box';
-  await fontsSettled(page, [...icons, 'app-back-icon', box]);
-  const unticked = await inspect(page, [...bars, ...panel, box]);
+  await fontsSettled(shell, [...icons, 'app-back-icon', box]);
+  const unticked = await inspect(shell, [...bars, ...panel, box]);
   expectDrawn(unticked, [...bars, ...panel, box], 'the panel and the bars');
   assert.ok(unticked.texts[`shade-item-${id}`].includes(title), 'the shade shows the Hindi title');
   assert.ok(unticked.texts[`shade-item-${id}`].includes(body), 'the shade shows the Hindi body');
@@ -146,9 +157,9 @@ test('the panel, the system bars and the soft keyboard draw every character they
     (before) => document.querySelector('[data-testid="push-with-notification-box"]')?.textContent !== before,
     unticked.texts[box],
   );
-  expectDrawn(await inspect(page, [box]), [box], 'the ticked box');
+  expectDrawn(await inspect(shell, [box]), [box], 'the ticked box');
   await page.evaluate(() => window.kalvrinDevice!.network.setOnline(false));
-  expectDrawn(await inspect(page, ['status-bar-icons']), ['status-bar-icons'], 'offline');
+  expectDrawn(await inspect(shell, ['status-bar-icons']), ['status-bar-icons'], 'offline');
   await page.evaluate(() => window.kalvrinDevice!.network.setOnline(true));
 
   // The soft keyboard, up over the feedback form.
@@ -160,8 +171,22 @@ test('the panel, the system bars and the soft keyboard draw every character they
   await app.getByLabel('Name *').click();
   await page.getByTestId('soft-keyboard').waitFor();
   const keys = ['soft-keyboard-shift', 'soft-keyboard-delete', 'soft-keyboard-space', 'soft-keyboard-enter'];
-  await fontsSettled(page, keys);
-  expectDrawn(await inspect(page, ['soft-keyboard', ...keys]), ['soft-keyboard', ...keys], 'the keyboard');
+  await fontsSettled(shell, keys);
+  expectDrawn(await inspect(shell, ['soft-keyboard', ...keys]), ['soft-keyboard', ...keys], 'the keyboard');
   await screenshot(page, 'shell-glyphs-keyboard');
+  await context.close();
+});
+
+test('the screen of a closed app draws its text in the shipped font', async () => {
+  const { page, app, context } = await openPreview(browser);
+  await homeReady(app);
+  await pressBack(page);
+  await page.waitForFunction(() => window.kalvrinDevice!.app.closed);
+  const closed = await appFrame(page);
+  await closed.getByTestId('app-closed').waitFor();
+  await fontsSettled(closed, ['app-closed']);
+  const found = await inspect(closed, ['app-closed']);
+  expectDrawn(found, ['app-closed'], 'the closed screen');
+  assert.match(found.texts['app-closed'], /Kalvrin was closed/);
   await context.close();
 });

@@ -6,14 +6,13 @@
  */
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ConfigError, developmentNote, readPortSetting } from './settings';
+import { ConfigError, developmentNote, localStackSettings } from './settings';
 import { localOrigins, portTaken, StackError, startStack } from './stack';
 
 const root = join(__dirname, '..');
-export const DEFAULT_DEV_PORT = 8081;
-
 async function run() {
-  const devPort = readPortSetting(process.env, 'KALVRIN_DEV_PORT', DEFAULT_DEV_PORT);
+  const local = localStackSettings(root);
+  const { devPort } = local;
   if (await portTaken(devPort)) {
     throw new StackError(
       `KALVRIN_DEV_PORT: port ${devPort} for the dev server is taken by another program; set KALVRIN_DEV_PORT to a free port`,
@@ -25,8 +24,8 @@ async function run() {
     preview: false,
     extraOrigins: localOrigins(devPort),
     outDir: join(root, 'dist', 'web'),
-    dataDir: process.env.KALVRIN_DATA_DIR ?? join(root, '.kalvrin', 'server'),
-    logLevel: process.argv.includes('--log') ? 'info' : process.env.KALVRIN_LOG_LEVEL,
+    dataDir: local.dataDir,
+    logLevel: process.argv.includes('--log') ? 'info' : local.logLevel,
   });
   const note = developmentNote(stack.loaded);
   if (note) console.log(note);
@@ -57,8 +56,14 @@ async function run() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  let serverGone = false;
+  stack.serverStopped.then((line) => {
+    serverGone = true;
+    console.error(`${line}; the dev server is stopped too`);
+    stop();
+  });
   expo.on('exit', (code) => {
-    stack.stop().finally(() => process.exit(code ?? 0));
+    stack.stop().finally(() => process.exit(serverGone ? 1 : (code ?? 0)));
   });
 }
 

@@ -1,7 +1,14 @@
 /** @jest-environment node */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ConfigError, developmentNote, loadSettings, newApiKey, newContentKey } from './settings';
+import {
+  ConfigError,
+  developmentNote,
+  loadSettings,
+  localStackSettings,
+  newApiKey,
+  newContentKey,
+} from './settings';
 import { tempFolders } from './testing/temp_folders';
 
 const fresh = tempFolders('config');
@@ -250,4 +257,43 @@ test('the development server port moves the development URLs; a bad port is refu
   );
   expect(loadSettings({ root, env: {} }).settings.imageBaseUrl).toBe('http://localhost:8787/Apps/kalvrin/');
   expect(() => loadSettings({ root, env: { KALVRIN_SERVER_PORT: '80a' } })).toThrow(/^KALVRIN_SERVER_PORT: /);
+});
+
+describe('the local stack settings', () => {
+  test('come from .env as the Expo CLI reads it, and the environment wins over it', () => {
+    const root = fresh();
+    writeFileSync(
+      join(root, '.env'),
+      [
+        'export KALVRIN_PREVIEW_PORT=9301',
+        'KALVRIN_DEV_PORT="9302" # the dev server',
+        'KALVRIN_DATA_DIR=var/kalvrin',
+        'KALVRIN_LOG_LEVEL=info',
+      ].join('\n'),
+    );
+    expect(localStackSettings(root, {})).toEqual({
+      previewPort: 9301,
+      devPort: 9302,
+      dataDir: join(root, 'var', 'kalvrin'),
+      logLevel: 'info',
+    });
+    // An empty variable of the environment unsets the setting, as it does for every setting.
+    expect(localStackSettings(root, { KALVRIN_PREVIEW_PORT: '9401', KALVRIN_DEV_PORT: '' })).toMatchObject({
+      previewPort: 9401,
+      devPort: 8081,
+    });
+    expect(localStackSettings(root, { KALVRIN_DATA_DIR: '/srv/kalvrin' }).dataDir).toBe('/srv/kalvrin');
+  });
+
+  test('default without .env; a bad port in .env is refused by name', () => {
+    const root = fresh();
+    expect(localStackSettings(root, {})).toEqual({
+      previewPort: 8080,
+      devPort: 8081,
+      dataDir: join(root, '.kalvrin', 'server'),
+      logLevel: undefined,
+    });
+    writeFileSync(join(root, '.env'), 'KALVRIN_DEV_PORT=70000\n');
+    expect(() => localStackSettings(root, {})).toThrow(/^KALVRIN_DEV_PORT: must be a port number/);
+  });
 });

@@ -9,7 +9,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { PICTURE_PREFIX } from '../src/constants/shared';
 
 export class ConfigError extends Error {
@@ -266,6 +266,7 @@ export function newContentKey(): string {
 
 export const DEFAULT_SERVER_PORT = 8787;
 export const DEFAULT_PREVIEW_PORT = 8080;
+export const DEFAULT_DEV_PORT = 8081;
 
 /** The development content server's address; its port is the setting `KALVRIN_SERVER_PORT`. */
 export function devUrls(port = DEFAULT_SERVER_PORT): Record<string, string> {
@@ -381,14 +382,46 @@ export function developmentNote(loaded: Loaded): string | null {
   return `development build: ${parts.join(', ')} (a release refuses them; see .env.example)`;
 }
 
-export function loadSettings({ root, env = process.env, newKeys = false, release }: LoadOptions): Loaded {
-  const inRelease = release ?? isRelease(env);
+/** The KALVRIN_* settings given: those of `.env` at the root, and over them the environment's (empty ones unset). */
+export function givenSettings(
+  root: string,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): Record<string, string> {
   const dotEnvPath = join(root, '.env');
   const fromFile = existsSync(dotEnvPath) ? parseDotEnv(readFileSync(dotEnvPath, 'utf8'), env) : {};
   const given: Record<string, string> = {};
   for (const [k, v] of Object.entries({ ...fromFile, ...env })) {
     if (k.startsWith('KALVRIN_') && v !== undefined && v !== '') given[k] = v;
   }
+  return given;
+}
+
+/** What `npm start` and `npm run dev` run on, from `.env` and the environment as every setting. */
+export interface LocalStackSettings {
+  previewPort: number;
+  devPort: number;
+  /** Where the local content server keeps its data: an absolute path (a relative one is taken from the root). */
+  dataDir: string;
+  /** The content server's request log level, when given. */
+  logLevel: string | undefined;
+}
+
+export function localStackSettings(
+  root: string,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): LocalStackSettings {
+  const given = givenSettings(root, env);
+  return {
+    previewPort: readPortSetting(given, 'KALVRIN_PREVIEW_PORT', DEFAULT_PREVIEW_PORT),
+    devPort: readPortSetting(given, 'KALVRIN_DEV_PORT', DEFAULT_DEV_PORT),
+    dataDir: resolve(root, given.KALVRIN_DATA_DIR ?? join('.kalvrin', 'server')),
+    logLevel: given.KALVRIN_LOG_LEVEL,
+  };
+}
+
+export function loadSettings({ root, env = process.env, newKeys = false, release }: LoadOptions): Loaded {
+  const inRelease = release ?? isRelease(env);
+  const given = givenSettings(root, env);
   const coreNames = Object.values(SETTINGS)
     .filter((s) => s.core)
     .map((s) => s.env);

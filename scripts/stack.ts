@@ -30,6 +30,12 @@ export interface StackOptions {
   /** The content server's request log level (default "warn": no line per request). */
   logLevel?: string;
   quiet?: boolean;
+  /** Makes the export unless the one on disk is of the same sources; true when it exported. */
+  build?: (
+    root: string,
+    outDir: string,
+    settingsEnv?: Readonly<Record<string, string | undefined>>,
+  ) => boolean;
 }
 
 export interface Stack {
@@ -38,6 +44,14 @@ export interface Stack {
   loaded: Loaded;
   /** The export was made now (false: the one on disk was of the same sources). */
   exported: boolean;
+  /** The content server's process id. */
+  serverPid: number;
+  /**
+   * Settles with one line when the content server stops by itself after the
+   * start; the stack has then closed the preview too. Never settles once
+   * `stop` was called.
+   */
+  serverStopped: Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -85,6 +99,13 @@ export async function portTaken(port: number): Promise<boolean> {
   return (await tryListen('127.0.0.1')) || (await tryListen('::1'));
 }
 
+/** One line for a content server that stopped: its status or signal, and its last error line. */
+function stoppedLine(code: number | null, signal: string | null, errors: string): string {
+  const tail = errors.trim().split('\n').filter(Boolean).pop();
+  const how = signal ? `signal ${signal}` : `status ${code}`;
+  return `the content server stopped (${how})${tail ? `: ${tail}` : ''}`;
+}
+
 function takenMessage(what: string, port: number, setting: string): string {
   return `${setting}: port ${port} for the ${what} is taken by another program; set ${setting} to a free port`;
 }
@@ -123,10 +144,7 @@ export async function waitForOurServer(
   const until = Date.now() + timeoutMs;
   let foreign = false;
   while (Date.now() < until) {
-    if (child.exitCode !== null) {
-      const tail = errors().trim().split('\n').filter(Boolean).pop();
-      throw new StackError(`the content server stopped (status ${child.exitCode})${tail ? `: ${tail}` : ''}`);
-    }
+    if (child.exitCode !== null) throw new StackError(stoppedLine(child.exitCode, null, errors()));
     try {
       const r = await getOnce(`${serverUrl}/apps/kalvrin?item=${encodeURIComponent(item)}`, {
         pam: accessKey,
@@ -196,15 +214,31 @@ export async function startStack(o: StackOptions): Promise<Stack> {
 
   const serverUrl = `http://127.0.0.1:${serverPort}`;
   let staticServer: Server | null = null;
+  let stopping = false;
+  const closePreview = () =>
+    new Promise<void>((r) => {
+      if (!staticServer) return r();
+      staticServer.close(() => r());
+      staticServer.closeAllConnections();
+    });
   const stop = async () => {
+    stopping = true;
     server.kill('SIGTERM');
-    await new Promise<void>((r) => (staticServer ? staticServer.close(() => r()) : r()));
+    await closePreview();
   };
+  // The preview without its content server shows only failures: it closes with it.
+  const serverStopped = new Promise<string>((resolve) => {
+    server.once('exit', (code, signal) => {
+      if (stopping) return;
+      stopping = true;
+      closePreview().then(() => resolve(stoppedLine(code, signal, errors)));
+    });
+  });
   let exported = false;
   try {
     await waitForOurServer(serverUrl, loaded.settings.apiKey, packedDir, server, () => errors);
     if (withPreview) {
-      exported = buildWebIfChanged(o.root, o.outDir, o.env);
+      exported = (o.build ?? buildWebIfChanged)(o.root, o.outDir, o.env);
       try {
         staticServer = await serveStatic(o.outDir, o.previewPort);
       } catch (e) {
@@ -214,9 +248,19 @@ export async function startStack(o: StackOptions): Promise<Stack> {
         throw e;
       }
     }
+    // The server may have stopped while the export ran.
+    if (stopping) throw new StackError(await serverStopped);
   } catch (e) {
     await stop();
     throw e;
   }
-  return { previewUrl: `http://localhost:${o.previewPort}/`, serverUrl, loaded, exported, stop };
+  return {
+    previewUrl: `http://localhost:${o.previewPort}/`,
+    serverUrl,
+    loaded,
+    exported,
+    serverPid: server.pid!,
+    serverStopped,
+    stop,
+  };
 }

@@ -3,39 +3,78 @@
  *   npm start -- --log    show the content server's request log (or set KALVRIN_LOG_LEVEL)
  */
 import { join } from 'node:path';
-import { ConfigError, DEFAULT_PREVIEW_PORT, developmentNote, readPortSetting } from './settings';
-import { StackError, startStack } from './stack';
+import { ConfigError, developmentNote, localStackSettings } from './settings';
+import { StackError, startStack, type Stack, type StackOptions } from './stack';
 
-const root = join(__dirname, '..');
+export interface StartOptions {
+  root: string;
+  argv?: readonly string[];
+  /** The environment the settings come from, over `.env` (default: this process's). */
+  env?: Readonly<Record<string, string | undefined>>;
+  /** Lines for the reader (default: the console). */
+  out?: (line: string) => void;
+  err?: (line: string) => void;
+  build?: StackOptions['build'];
+}
 
-async function run() {
+export interface Started {
+  stack: Stack;
+  /** The exit status once the preview has stopped: 1 when its content server stopped by itself. */
+  exit: Promise<number>;
+  /** Stops the preview (Ctrl-C); `exit` then settles with 0. */
+  stop(): void;
+}
+
+export async function startPreview(o: StartOptions): Promise<Started> {
   const started = Date.now();
-  const previewPort = readPortSetting(process.env, 'KALVRIN_PREVIEW_PORT', DEFAULT_PREVIEW_PORT);
-  const log = process.argv.includes('--log') ? 'info' : process.env.KALVRIN_LOG_LEVEL;
+  const argv = o.argv ?? [];
+  const env = o.env ?? process.env;
+  const out = o.out ?? ((line: string) => console.log(line));
+  const err = o.err ?? ((line: string) => console.error(line));
+  const local = localStackSettings(o.root, env);
   const stack = await startStack({
-    root,
-    previewPort,
-    outDir: join(root, 'dist', 'web'),
-    dataDir: process.env.KALVRIN_DATA_DIR ?? join(root, '.kalvrin', 'server'),
-    logLevel: log,
+    root: o.root,
+    env,
+    previewPort: local.previewPort,
+    outDir: join(o.root, 'dist', 'web'),
+    dataDir: local.dataDir,
+    logLevel: argv.includes('--log') ? 'info' : local.logLevel,
+    build: o.build,
   });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   const note = developmentNote(stack.loaded);
-  if (note) console.log(note);
-  console.log(`\nKalvrin preview:  ${stack.previewUrl}`);
-  console.log(`Content server:   ${stack.serverUrl}`);
-  console.log(
+  if (note) out(note);
+  out(`\nKalvrin preview:  ${stack.previewUrl}`);
+  out(`Content server:   ${stack.serverUrl}`);
+  out(
     `Ready in ${seconds} s (${stack.exported ? 'exported now' : 'sources unchanged: the last export is served'}).` +
       ' Press Ctrl-C to stop.\n',
   );
-  const shutdown = () => {
-    stack.stop().finally(() => process.exit(0));
+  let stopped: (code: number) => void = () => {};
+  const exit = new Promise<number>((resolve) => (stopped = resolve));
+  stack.serverStopped.then((line) => {
+    err(`${line}; the preview is stopped too`);
+    stopped(1);
+  });
+  return {
+    stack,
+    exit,
+    stop() {
+      stack.stop().finally(() => stopped(0));
+    },
   };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
 }
 
-run().catch((e: unknown) => {
-  console.error(e instanceof ConfigError || e instanceof StackError ? e.message : e);
-  process.exit(1);
-});
+if (require.main === module) {
+  startPreview({ root: join(__dirname, '..'), argv: process.argv.slice(2) }).then(
+    (preview) => {
+      process.on('SIGINT', preview.stop);
+      process.on('SIGTERM', preview.stop);
+      preview.exit.then((code) => process.exit(code));
+    },
+    (e: unknown) => {
+      console.error(e instanceof ConfigError || e instanceof StackError ? e.message : e);
+      process.exit(1);
+    },
+  );
+}

@@ -344,3 +344,75 @@ describe('soft keyboard', () => {
     expect(device.keyboard.shown).toBe(false);
   });
 });
+
+describe('setters settle once the shell has drawn their change', () => {
+  /** Whether the promise has settled, after the microtasks queued so far. */
+  async function settled(promise: Promise<void>): Promise<boolean> {
+    let done = false;
+    promise.then(() => {
+      done = true;
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    return done;
+  }
+
+  const setters: [string, (device: PreviewDevice) => Promise<void>][] = [
+    ['navigation mode', (d) => d.systemBars.setNavigationMode('gesture')],
+    ['font scale', (d) => d.display.setFontScale(2)],
+    ['soft keyboard', (d) => d.keyboard.setEnabled(true)],
+    ['network', (d) => d.network.setOnline(false)],
+    ['clock', (d) => d.clock.advance({ days: 1 })],
+    ['ad fill', (d) => d.ads.setFill(false)],
+    ['consent', (d) => d.consent.set('required')],
+    ['notification permission', (d) => d.shade.setPermission('denied')],
+  ];
+
+  test.each(setters)('%s: at once when no shell draws the device', async (_name, set) => {
+    const device = createDevice();
+    device.internal.setLauncher({ restart: jest.fn() });
+    expect(await settled(set(device))).toBe(true);
+  });
+
+  test.each(setters)('%s: only when the shell has drawn that change', async (_name, set) => {
+    const device = createDevice();
+    device.internal.setLauncher({ restart: jest.fn() });
+    device.internal.attachShell();
+    device.internal.shellDrew(device.internal.changes);
+    const before = device.internal.changes;
+    const shown = set(device);
+    expect(device.internal.changes).toBeGreaterThan(before);
+    expect(await settled(shown)).toBe(false);
+    // A render that read the device before the change does not show it.
+    device.internal.shellDrew(before);
+    expect(await settled(shown)).toBe(false);
+    device.internal.shellDrew(device.internal.changes);
+    expect(await settled(shown)).toBe(true);
+  });
+
+  test('setting the same value again waits for the change still being drawn', async () => {
+    const device = createDevice();
+    device.internal.attachShell();
+    const first = device.systemBars.setNavigationMode('gesture');
+    const again = device.systemBars.setNavigationMode('gesture');
+    expect(await settled(again)).toBe(false);
+    device.internal.shellDrew(device.internal.changes);
+    expect(await settled(first)).toBe(true);
+    expect(await settled(again)).toBe(true);
+    expect(await settled(device.systemBars.setNavigationMode('gesture'))).toBe(true);
+  });
+
+  test('a shell that goes away leaves no setter waiting', async () => {
+    const device = createDevice();
+    const detach = device.internal.attachShell();
+    const shown = device.network.setOnline(false);
+    const drawn = device.drawn();
+    detach();
+    expect(await settled(shown)).toBe(true);
+    expect(await settled(drawn)).toBe(true);
+    // Detaching twice does not undo another shell's attachment.
+    const other = device.internal.attachShell();
+    detach();
+    expect(await settled(device.network.setOnline(true))).toBe(false);
+    other();
+  });
+});

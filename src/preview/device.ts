@@ -19,6 +19,7 @@ import { createAppSession, type AppInternal, type DeviceApp } from './device/app
 import { createClock, type DeviceClock } from './device/clock';
 import { createConsent, type ConsentInternal, type DeviceConsent } from './device/consent';
 import type { DeviceCore } from './device/core';
+import { createDrawnTracker } from './device/drawn';
 import { createDisplay, createSystemBars, type DeviceDisplay, type DeviceSystemBars } from './device/display';
 import { createKeyboard, type DeviceKeyboard, type KeyboardInternal } from './device/keyboard';
 import { createLog, type DeviceLog, type LogInternal } from './device/log';
@@ -63,13 +64,26 @@ export interface PreviewDevice {
   keyboard: DeviceKeyboard;
   /** Called after every change of the device's state. */
   onChange(listener: () => void): () => void;
+  /** Settles once the shell has drawn every change so far (at once when no shell draws this device). */
+  drawn(): Promise<void>;
   /** Wiring for the stand-ins in the app window and for the shell; not for tests. */
   internal: DeviceInternal;
+}
+
+/** How the shell tells the device what it has drawn. */
+export interface ShellInternal {
+  /** The number of the latest change: the shell reads it while it renders. */
+  readonly changes: number;
+  /** The shell is mounted: setters now settle only once it has drawn their change. Returns its detach. */
+  attachShell(): () => void;
+  /** The shell committed a render that read `changes` as given. */
+  shellDrew(changes: number): void;
 }
 
 /** Wiring for the stand-ins in the app window and for the shell: each part's own. */
 export interface DeviceInternal
   extends
+    ShellInternal,
     AppInternal,
     NetworkInternal,
     LogInternal,
@@ -90,12 +104,15 @@ export function createDevice(options: DeviceOptions = {}): PreviewDevice {
   const realNow = options.realNow ?? (() => Date.now());
   // A listener of a window that has gone away must not break the others.
   const listeners = createListeners((error) => console.error(error));
+  const drawn = createDrawnTracker();
   const changed = () => {
+    const shown = drawn.changed();
     listeners.emit();
+    return shown;
   };
   const clock = createClock(realNow, changed);
   let seq = 0;
-  const core: DeviceCore = { now: clock.now, nextSeq: () => ++seq, changed };
+  const core: DeviceCore = { now: clock.now, nextSeq: () => ++seq, changed, drawn: drawn.drawn };
 
   const log = createLog(core);
   // The keyboard is up only over a running app, and takes the app's back key first.
@@ -122,7 +139,13 @@ export function createDevice(options: DeviceOptions = {}): PreviewDevice {
     display: createDisplay(core, session.restart),
     keyboard: keyboard.keyboard,
     onChange: (listener) => listeners.add(listener),
+    drawn: drawn.drawn,
     internal: {
+      get changes() {
+        return drawn.changes;
+      },
+      attachShell: drawn.attachShell,
+      shellDrew: drawn.shellDrew,
       ...session.internal,
       ...network.internal,
       ...log.internal,

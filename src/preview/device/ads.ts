@@ -40,7 +40,8 @@ export interface DeviceRewarded {
 
 export interface DeviceAds {
   readonly fill: boolean;
-  setFill(fill: boolean): void;
+  /** Settles once the shell shows the setting. */
+  setFill(fill: boolean): Promise<void>;
   readonly initialized: boolean;
   /** Every banner ad object the app made, oldest first. */
   bannerRequests(): BannerRecord[];
@@ -48,7 +49,7 @@ export interface DeviceAds {
   bannerRequestCount(unitId?: string): number;
   rewarded: DeviceRewarded;
   /** Forgets the banner and rewarded records (not the fill setting). */
-  clear(): void;
+  clear(): Promise<void>;
 }
 
 export interface AdsInternal {
@@ -79,7 +80,7 @@ export function createAds(core: DeviceCore, toApp: ToApp): { ads: DeviceAds; int
     },
     setFill(value) {
       fill = Boolean(value);
-      core.changed();
+      return core.changed();
     },
     get initialized() {
       return adsInitialized;
@@ -101,7 +102,7 @@ export function createAds(core: DeviceCore, toApp: ToApp): { ads: DeviceAds; int
     clear() {
       banners = [];
       rewardedLoads = [];
-      core.changed();
+      return core.changed();
     },
   };
 

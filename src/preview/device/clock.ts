@@ -10,17 +10,18 @@ export interface DeviceClock {
   /** Milliseconds since the epoch as the app sees them. */
   now(): number;
   readonly offsetMs: number;
-  setOffset(ms: number): void;
+  /** Settles once the shell shows the new time. */
+  setOffset(ms: number): Promise<void>;
   /** Moves the clock by the sum of the parts; negative parts move it back. */
-  advance(by: AdvanceBy): void;
-  reset(): void;
+  advance(by: AdvanceBy): Promise<void>;
+  reset(): Promise<void>;
 }
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-export function createClock(realNow: () => number, changed: () => void): DeviceClock {
+export function createClock(realNow: () => number, changed: () => Promise<void>): DeviceClock {
   let offsetMs = 0;
   const clock: DeviceClock = {
     now: () => realNow() + offsetMs,
@@ -31,14 +32,14 @@ export function createClock(realNow: () => number, changed: () => void): DeviceC
       if (!Number.isFinite(ms))
         throw new TypeError('The clock offset must be a finite number of milliseconds.');
       offsetMs = ms;
-      changed();
+      return changed();
     },
     advance(by) {
       const delta = (by.ms ?? 0) + (by.minutes ?? 0) * MINUTE + (by.hours ?? 0) * HOUR + (by.days ?? 0) * DAY;
-      clock.setOffset(offsetMs + delta);
+      return clock.setOffset(offsetMs + delta);
     },
     reset() {
-      clock.setOffset(0);
+      return clock.setOffset(0);
     },
   };
   return clock;

@@ -12,8 +12,11 @@ interface ConsentForm {
 
 export interface DeviceConsent {
   readonly setting: ConsentSetting;
-  /** Sets it as a new reader in that place would find it ('obtained' as consented). */
-  set(setting: ConsentSetting): void;
+  /**
+   * Sets it as a new reader in that place would find it ('obtained' as
+   * consented). Settles once the shell shows it.
+   */
+  set(setting: ConsentSetting): Promise<void>;
   /** The reader said "Do not consent" on the last form: the ads SDK then serves no ads. */
   readonly declined: boolean;
   /**
@@ -50,7 +53,7 @@ export function createConsent(core: DeviceCore): { consent: DeviceConsent; inter
       consentSetting = setting;
       consentDeclined = false;
       consentKnown = setting === 'obtained';
-      core.changed();
+      return core.changed();
     },
     get declined() {
       return consentDeclined;

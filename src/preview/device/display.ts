@@ -17,8 +17,11 @@ export interface DeviceSystemBars {
   readonly navigationMode: NavigationMode;
   /** Height of the navigation bar in the current mode (dp). */
   readonly navigationBarHeight: number;
-  /** Switches the navigation mode, as the phone's settings do; the app gets new insets at once. */
-  setNavigationMode(mode: NavigationMode): void;
+  /**
+   * Switches the navigation mode, as the phone's settings do; the app gets new
+   * insets at once. Settles once the shell draws the new bar.
+   */
+  setNavigationMode(mode: NavigationMode): Promise<void>;
   /** The window insets the app receives: status bar above, navigation bar below. */
   insets(): SystemBarInsets;
 }
@@ -29,8 +32,11 @@ export const FONT_SCALES = [1, 1.3, 2] as const;
 export interface DeviceDisplay {
   /** The phone's font scale: text sizes in sp grow with it, layout in dp does not. */
   readonly fontScale: number;
-  /** Changes the setting; the app restarts with it, as Android recreates the activity. */
-  setFontScale(scale: number): void;
+  /**
+   * Changes the setting; the app restarts with it, as Android recreates the
+   * activity. Settles once the shell shows it (the app's restart goes on).
+   */
+  setFontScale(scale: number): Promise<void>;
 }
 
 export const STATUS_BAR_HEIGHT = 24;
@@ -53,9 +59,9 @@ export function createSystemBars(core: DeviceCore): DeviceSystemBars {
     setNavigationMode(mode) {
       if (mode !== 'threeButton' && mode !== 'gesture')
         throw new TypeError(`Unknown navigation mode: ${String(mode)}`);
-      if (mode === navigationMode) return;
+      if (mode === navigationMode) return core.drawn();
       navigationMode = mode;
-      core.changed();
+      return core.changed();
     },
     insets: () => ({
       top: STATUS_BAR_HEIGHT,
@@ -76,10 +82,11 @@ export function createDisplay(core: DeviceCore, restart: () => void): DeviceDisp
     setFontScale(scale) {
       if (!Number.isFinite(scale) || scale < 0.5 || scale > 3)
         throw new RangeError(`Font scale out of range: ${String(scale)}`);
-      if (scale === fontScale) return;
+      if (scale === fontScale) return core.drawn();
       fontScale = scale;
-      core.changed();
+      const drawn = core.changed();
       restart();
+      return drawn;
     },
   };
 }

@@ -11,7 +11,8 @@ export const SUGGESTIONS_STRIP_HEIGHT = 40;
 export interface DeviceKeyboard {
   /** Whether focusing a text field raises the keyboard (off: as with a hardware keyboard attached). */
   readonly enabled: boolean;
-  setEnabled(enabled: boolean): void;
+  /** Settles once the shell shows the setting. */
+  setEnabled(enabled: boolean): Promise<void>;
   /** The keyboard is on screen. */
   readonly shown: boolean;
   /** Its height above the navigation bar (dp). */
@@ -58,7 +59,7 @@ export function createKeyboard(
     setEnabled(value) {
       keyboardEnabled = Boolean(value);
       keyboardLowered = false;
-      core.changed();
+      return core.changed();
     },
     get shown() {
       return keyboardEnabled && textFocused && !keyboardLowered && appRunning();

@@ -36,7 +36,8 @@ export interface DeviceLog {
   shares(): ShareDetail[];
   reviews(): { time: number }[];
   crashes(): CrashDetail[];
-  clear(): void;
+  /** Settles once the shell shows the empty log. */
+  clear(): Promise<void>;
 }
 
 export interface LogInternal {
@@ -63,7 +64,7 @@ export function createLog(core: DeviceCore): { log: DeviceLog; internal: LogInte
     crashes: () => details<Omit<CrashDetail, 'time'>>('crash'),
     clear() {
       logEntries = [];
-      core.changed();
+      return core.changed();
     },
   };
 

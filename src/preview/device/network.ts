@@ -18,10 +18,11 @@ export type RequestFilter = string | { test(url: string): boolean } | ((request:
 
 export interface DeviceNetwork {
   readonly online: boolean;
-  setOnline(online: boolean): void;
+  /** Settles once the shell shows the setting. */
+  setOnline(online: boolean): Promise<void>;
   requests(): RequestRecord[];
   requestCount(filter?: RequestFilter): number;
-  clearRequests(): void;
+  clearRequests(): Promise<void>;
 }
 
 export interface NetworkInternal {
@@ -49,13 +50,13 @@ export function createNetwork(core: DeviceCore): { network: DeviceNetwork; inter
     },
     setOnline(value) {
       online = Boolean(value);
-      core.changed();
+      return core.changed();
     },
     requests: () => requests.map((r) => ({ ...r })),
     requestCount: (filter) => requests.filter((r) => matches(filter, r)).length,
     clearRequests() {
       requests = [];
-      core.changed();
+      return core.changed();
     },
   };
 

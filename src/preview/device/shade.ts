@@ -33,10 +33,11 @@ export interface DeviceShade {
   tap(id: number): boolean;
   channels(): ChannelRecord[];
   readonly permission: PermissionState;
-  setPermission(permission: PermissionState): void;
+  /** Settles once the shell shows the setting. */
+  setPermission(permission: PermissionState): Promise<void>;
   /** How often the app asked for the notification permission. */
   readonly permissionRequests: number;
-  clear(): void;
+  clear(): Promise<void>;
 }
 
 export interface ShadeInternal {
@@ -81,14 +82,14 @@ export function createShade(
     },
     setPermission(value) {
       permission = value === 'denied' ? 'denied' : 'granted';
-      core.changed();
+      return core.changed();
     },
     get permissionRequests() {
       return permissionRequests;
     },
     clear() {
       notifications = [];
-      core.changed();
+      return core.changed();
     },
   };
 

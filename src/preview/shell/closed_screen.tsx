@@ -2,7 +2,10 @@
 import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { loadShellFonts, SHELL_FONT_FAMILY } from './shell_font';
+
 export function createClosedScreen(openAgain: () => void): ComponentType {
+  loadShellFonts();
   return function ClosedScreen() {
     return (
       <View style={styles.screen} testID="app-closed">
@@ -22,7 +25,7 @@ export function createClosedScreen(openAgain: () => void): ComponentType {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center', gap: 20 },
-  text: { color: '#e8eaed', fontSize: 18 },
+  text: { color: '#e8eaed', fontFamily: SHELL_FONT_FAMILY, fontSize: 18 },
   button: { backgroundColor: '#1a73e8', paddingHorizontal: 20, paddingVertical: 10, borderRadius: 20 },
-  buttonText: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
+  buttonText: { color: '#ffffff', fontFamily: SHELL_FONT_FAMILY, fontSize: 15, fontWeight: '600' },
 });

@@ -1,7 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createDevice, type AppBinding } from '../device';
-import { composeMessage, DevicePanel, formatOffset } from './device_panel';
+import { composeMessage, describeLogEntry, DevicePanel, formatOffset } from './device_panel';
+
+/** Renders the panel and lets its icons load their font. */
+async function renderPanel(device: ReturnType<typeof createDevice>): Promise<void> {
+  render(<DevicePanel device={device} />);
+  await act(async () => {});
+}
 
 function attach(device: ReturnType<typeof createDevice>): AppBinding {
   const binding: AppBinding = {
@@ -36,19 +42,29 @@ test.each([
   expect(formatOffset(ms)).toBe(text);
 });
 
+test('a shared text of several lines is one line of the log', () => {
+  const entry = {
+    seq: 1,
+    kind: 'share' as const,
+    time: 0,
+    detail: { subject: 'Kalvrin', text: 'पहली पंक्ति।\n\nदूसरी  पंक्ति https://example.org/\n' },
+  };
+  expect(describeLogEntry(entry)).toBe('Shared “Kalvrin”: पहली पंक्ति। दूसरी पंक्ति https://example.org/');
+});
+
 describe('device panel', () => {
-  test('the navigation buttons switch the phone between three buttons and gestures', () => {
+  test('the navigation buttons switch the phone between three buttons and gestures', async () => {
     const device = createDevice();
-    render(<DevicePanel device={device} />);
+    await renderPanel(device);
     fireEvent.press(screen.getByTestId('navigation-mode-gesture'));
     expect(device.systemBars.insets().bottom).toBe(16);
     fireEvent.press(screen.getByTestId('navigation-mode-three-button'));
     expect(device.systemBars.insets().bottom).toBe(48);
   });
 
-  test('the clock buttons move the device clock', () => {
+  test('the clock buttons move the device clock', async () => {
     const device = createDevice();
-    render(<DevicePanel device={device} />);
+    await renderPanel(device);
     fireEvent.press(screen.getByTestId('clock-plus-day'));
     fireEvent.press(screen.getByTestId('clock-plus-hour'));
     expect(device.clock.offsetMs).toBe(25 * 3_600_000);
@@ -57,10 +73,10 @@ describe('device panel', () => {
     expect(device.clock.offsetMs).toBe(0);
   });
 
-  test('toggles, keys and the push composer drive the device', () => {
+  test('toggles, keys and the push composer drive the device', async () => {
     const device = createDevice();
     const binding = attach(device);
-    render(<DevicePanel device={device} />);
+    await renderPanel(device);
     fireEvent.press(screen.getByTestId('network-toggle'));
     fireEvent.press(screen.getByTestId('ads-fill-toggle'));
     expect([device.network.online, device.ads.fill]).toEqual([false, false]);
@@ -75,10 +91,10 @@ describe('device panel', () => {
     );
   });
 
-  test('the shade lists posted notifications and a press taps one', () => {
+  test('the shade lists posted notifications and a press taps one', async () => {
     const device = createDevice();
     const binding = attach(device);
-    render(<DevicePanel device={device} />);
+    await renderPanel(device);
     act(() => {
       device.internal.postNotification({
         id: 5,
@@ -96,9 +112,9 @@ describe('device panel', () => {
   });
 });
 
-test('the consent control sets where the reader stands, and a declined form shows on the panel', () => {
+test('the consent control sets where the reader stands, and a declined form shows on the panel', async () => {
   const device = createDevice();
-  render(<DevicePanel device={device} />);
+  await renderPanel(device);
   expect(device.consent.setting).toBe('not required');
   fireEvent.press(screen.getByTestId('consent-required'));
   expect(device.consent.setting).toBe('required');

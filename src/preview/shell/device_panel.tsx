@@ -3,7 +3,8 @@
  * the keys, a push-message composer, the notification shade and the log.
  * Every control drives the same device handle that tests use.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
@@ -16,16 +17,23 @@ import {
   type PushInput,
   type PushMode,
 } from '../device';
+import { SHELL_FONT_FAMILY } from './shell_font';
 
-/** Re-renders on every device change, and every second for the clock. */
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/**
+ * Re-renders on every device change, and every second for the clock. Every
+ * part of the shell renders a change in the same render as the shell root,
+ * which tells the device once that render is committed.
+ */
 export function useDeviceState(device: PreviewDevice): number {
+  const changes = useSyncExternalStore(device.onChange, () => device.internal.changes);
   const [tick, setTick] = useState(0);
-  useEffect(() => device.onChange(() => setTick((t) => t + 1)), [device]);
   useEffect(() => {
     const timer = setInterval(() => setTick((t) => t + 1), 1000);
     return () => clearInterval(timer);
   }, []);
-  return tick;
+  return changes + tick;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -54,6 +62,9 @@ export function formatOffset(ms: number): string {
   return `${sign}${parts.join(' ') || '<1 min'}`;
 }
 
+/** A text's line breaks and runs of spaces as single spaces: a log entry is one line of the panel. */
+const oneLine = (value: unknown) => String(value).replace(/\s+/g, ' ').trim();
+
 /** One line per log entry, for the panel. */
 export function describeLogEntry(entry: LogEntry): string {
   const d = entry.detail;
@@ -61,7 +72,7 @@ export function describeLogEntry(entry: LogEntry): string {
     case 'link':
       return `Opened ${String(d.url)}`;
     case 'share':
-      return `Shared “${String(d.subject)}”: ${String(d.text)}`;
+      return `Shared “${oneLine(d.subject)}”: ${oneLine(d.text)}`;
     case 'review':
       return 'Review requested';
     case 'crash':
@@ -84,19 +95,23 @@ function Button({
   onPress,
   testID,
   active,
+  icon,
 }: {
   label: string;
   onPress: () => void;
   testID: string;
   active?: boolean;
+  /** Drawn before the label. */
+  icon?: IconName;
 }) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       onPress={onPress}
-      style={[styles.button, active ? styles.buttonActive : null]}
+      style={[styles.button, icon ? styles.buttonWithIcon : null, active ? styles.buttonActive : null]}
     >
+      {icon && <MaterialIcons name={icon} size={15} color={TEXT_COLOR} testID={`${testID}-icon`} />}
       <Text style={styles.buttonText}>{label}</Text>
     </Pressable>
   );
@@ -207,7 +222,13 @@ function PushComposer({ device }: { device: PreviewDevice }) {
         onPress={() => setWithPart((on) => !on)}
         style={styles.row}
       >
-        <Text style={styles.text}>{withPart ? '☑' : '☐'} With notification part</Text>
+        <MaterialIcons
+          name={withPart ? 'check-box' : 'check-box-outline-blank'}
+          size={18}
+          color={TEXT_COLOR}
+          testID="push-with-notification-box"
+        />
+        <Text style={styles.text}>With notification part</Text>
       </Pressable>
       {withPart && (
         <>
@@ -348,105 +369,128 @@ export function DevicePanel({ device }: { device: PreviewDevice }) {
 
   return (
     <ScrollView style={styles.panel} contentContainerStyle={styles.panelContent} testID="device-panel">
-      <Section title="Clock">
-        <Text style={styles.clock} testID="device-clock">
-          {formatDeviceTime(device.clock.now())}
-        </Text>
-        <Text style={styles.muted} testID="device-clock-offset">
-          {formatOffset(device.clock.offsetMs)}
-        </Text>
-        <View style={styles.row}>
-          <Button
-            label="+1 min"
-            testID="clock-plus-minute"
-            onPress={() => device.clock.advance({ minutes: 1 })}
-          />
-          <Button label="+1 h" testID="clock-plus-hour" onPress={() => device.clock.advance({ hours: 1 })} />
-          <Button label="+1 day" testID="clock-plus-day" onPress={() => device.clock.advance({ days: 1 })} />
-          <Button
-            label="−1 day"
-            testID="clock-minus-day"
-            onPress={() => device.clock.advance({ days: -1 })}
-          />
-          <Button label="Reset" testID="clock-reset" onPress={() => device.clock.reset()} />
-        </View>
-      </Section>
+      {/* The phone's settings, then what goes in and out of the app; side by side where the panel is wide. */}
+      <View style={styles.column}>
+        <Section title="Clock">
+          <Text style={styles.clock} testID="device-clock">
+            {formatDeviceTime(device.clock.now())}
+          </Text>
+          <Text style={styles.muted} testID="device-clock-offset">
+            {formatOffset(device.clock.offsetMs)}
+          </Text>
+          <View style={styles.row}>
+            <Button
+              label="+1 min"
+              testID="clock-plus-minute"
+              onPress={() => device.clock.advance({ minutes: 1 })}
+            />
+            <Button
+              label="+1 h"
+              testID="clock-plus-hour"
+              onPress={() => device.clock.advance({ hours: 1 })}
+            />
+            <Button
+              label="+1 day"
+              testID="clock-plus-day"
+              onPress={() => device.clock.advance({ days: 1 })}
+            />
+            <Button
+              label="−1 day"
+              testID="clock-minus-day"
+              onPress={() => device.clock.advance({ days: -1 })}
+            />
+            <Button label="Reset" testID="clock-reset" onPress={() => device.clock.reset()} />
+          </View>
+        </Section>
 
-      <Section title="Device">
-        <View style={styles.row}>
-          <Button
-            label={device.network.online ? 'Online' : 'Offline'}
-            testID="network-toggle"
-            active={!device.network.online}
-            onPress={() => device.network.setOnline(!device.network.online)}
-          />
-          <Button
-            label={device.ads.fill ? 'Ads: fill' : 'Ads: no fill'}
-            testID="ads-fill-toggle"
-            active={!device.ads.fill}
-            onPress={() => device.ads.setFill(!device.ads.fill)}
-          />
-          <Button label="◁ Back" testID="app-back" onPress={() => device.app.back()} />
-          <Button label="Restart app" testID="app-restart" onPress={() => device.app.restart()} />
-        </View>
-        <Text style={styles.muted} testID="network-request-count">
-          Requests: {requests.length}
-          {offline > 0 ? ` (${offline} offline)` : ''} · banner ad requests: {device.ads.bannerRequestCount()}{' '}
-          · {device.app.closed ? 'app closed' : device.app.running ? 'app running' : 'app starting'}
-        </Text>
-      </Section>
+        <Section title="Device">
+          <View style={styles.row}>
+            <Button
+              label={device.network.online ? 'Online' : 'Offline'}
+              testID="network-toggle"
+              active={!device.network.online}
+              onPress={() => device.network.setOnline(!device.network.online)}
+            />
+            <Button
+              label={device.ads.fill ? 'Ads: fill' : 'Ads: no fill'}
+              testID="ads-fill-toggle"
+              active={!device.ads.fill}
+              onPress={() => device.ads.setFill(!device.ads.fill)}
+            />
+            <Button label="Back" icon="arrow-back" testID="app-back" onPress={() => device.app.back()} />
+            <Button label="Restart app" testID="app-restart" onPress={() => device.app.restart()} />
+          </View>
+          <Text style={styles.muted} testID="network-request-count">
+            Requests: {requests.length}
+            {offline > 0 ? ` (${offline} offline)` : ''} · banner ad requests:{' '}
+            {device.ads.bannerRequestCount()} ·{' '}
+            {device.app.closed ? 'app closed' : device.app.running ? 'app running' : 'app starting'}
+          </Text>
+        </Section>
 
-      <NavigationModeSection device={device} />
+        <NavigationModeSection device={device} />
 
-      <ConsentControl device={device} />
+        <ConsentControl device={device} />
 
-      <DisplaySection device={device} />
+        <DisplaySection device={device} />
+      </View>
 
-      <PushComposer device={device} />
+      <View style={styles.column}>
+        <PushComposer device={device} />
 
-      <Section title={`Notification shade (${shade.length})`}>
-        {shade.length === 0 && <Text style={styles.muted}>No notifications</Text>}
-        {shade.map((n) => (
-          <Pressable
-            key={n.id}
-            testID={`shade-item-${n.id}`}
-            accessibilityRole="button"
-            onPress={() => device.shade.tap(n.id)}
-            style={styles.notification}
-          >
-            <Text style={styles.notificationTitle}>{n.title ?? '(no title)'}</Text>
-            <Text style={styles.text}>{n.body ?? '(no text)'}</Text>
-            <Text style={styles.muted}>
-              {n.channelId} · id {n.id} · {formatDeviceTime(n.time)}
-            </Text>
-          </Pressable>
-        ))}
-      </Section>
-
-      <Section title="Log">
-        <View style={styles.row}>
-          <Button label="Clear log" testID="log-clear" onPress={() => device.log.clear()} />
-        </View>
-        <View testID="device-log">
-          {entries.length === 0 && <Text style={styles.muted}>Nothing yet</Text>}
-          {entries.map((entry) => (
-            <Text key={entry.seq} style={styles.logLine} testID={`log-${entry.kind}`} numberOfLines={3}>
-              <Text style={styles.muted}>{formatDeviceTime(entry.time).slice(4)} </Text>
-              {describeLogEntry(entry)}
-            </Text>
+        <Section title={`Notification shade (${shade.length})`}>
+          {shade.length === 0 && <Text style={styles.muted}>No notifications</Text>}
+          {shade.map((n) => (
+            <Pressable
+              key={n.id}
+              testID={`shade-item-${n.id}`}
+              accessibilityRole="button"
+              onPress={() => device.shade.tap(n.id)}
+              style={styles.notification}
+            >
+              <Text style={styles.notificationTitle}>{n.title ?? '(no title)'}</Text>
+              <Text style={styles.text}>{n.body ?? '(no text)'}</Text>
+              <Text style={styles.muted}>
+                {n.channelId} · id {n.id} · {formatDeviceTime(n.time)}
+              </Text>
+            </Pressable>
           ))}
-        </View>
-      </Section>
+        </Section>
+
+        <Section title="Log">
+          <View style={styles.row}>
+            <Button label="Clear log" testID="log-clear" onPress={() => device.log.clear()} />
+          </View>
+          <View testID="device-log">
+            {entries.length === 0 && <Text style={styles.muted}>Nothing yet</Text>}
+            {entries.map((entry) => (
+              <Text key={entry.seq} style={styles.logLine} testID={`log-${entry.kind}`} numberOfLines={3}>
+                <Text style={styles.muted}>{formatDeviceTime(entry.time).slice(4)} </Text>
+                {describeLogEntry(entry)}
+              </Text>
+            ))}
+          </View>
+        </Section>
+      </View>
     </ScrollView>
   );
 }
 
+const TEXT_COLOR = '#e8eaed';
+
 const styles = StyleSheet.create({
   // At most the page's width, so that on a phone's browser it sits below the phone without a side scroll.
   panel: { width: 400, maxWidth: '100%', maxHeight: 940, backgroundColor: '#15171c', borderRadius: 12 },
-  panelContent: { padding: 14, gap: 14 },
+  panelContent: { padding: 14, gap: 14, flexDirection: 'row', flexWrap: 'wrap' },
+  column: { flexGrow: 1, flexShrink: 1, flexBasis: 330, gap: 14 },
   section: { gap: 6 },
-  sectionTitle: { color: '#8ab4f8', fontSize: 13, fontWeight: '700', textTransform: 'uppercase' },
+  sectionTitle: {
+    fontFamily: SHELL_FONT_FAMILY,
+    color: '#8ab4f8',
+    fontSize: 13,
+    fontWeight: '700',
+    textTransform: 'uppercase',
+  },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, alignItems: 'center' },
   button: {
     backgroundColor: '#2a2d35',
@@ -454,15 +498,17 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: 6,
   },
+  buttonWithIcon: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   buttonActive: { backgroundColor: '#8c2f2f' },
-  buttonText: { color: '#e8eaed', fontSize: 13 },
-  clock: { color: '#ffffff', fontSize: 20, fontVariant: ['tabular-nums'] },
-  text: { color: '#e8eaed', fontSize: 13 },
-  muted: { color: '#9aa0a6', fontSize: 12 },
+  buttonText: { fontFamily: SHELL_FONT_FAMILY, color: '#e8eaed', fontSize: 13 },
+  clock: { fontFamily: SHELL_FONT_FAMILY, color: '#ffffff', fontSize: 20, fontVariant: ['tabular-nums'] },
+  text: { fontFamily: SHELL_FONT_FAMILY, color: '#e8eaed', fontSize: 13 },
+  muted: { fontFamily: SHELL_FONT_FAMILY, color: '#9aa0a6', fontSize: 12 },
   field: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  fieldLabel: { color: '#9aa0a6', fontSize: 12, width: 110 },
+  fieldLabel: { fontFamily: SHELL_FONT_FAMILY, color: '#9aa0a6', fontSize: 12, width: 110 },
   input: {
     flex: 1,
+    fontFamily: SHELL_FONT_FAMILY,
     color: '#e8eaed',
     backgroundColor: '#0f1115',
     borderColor: '#3c4043',
@@ -473,6 +519,7 @@ const styles = StyleSheet.create({
     fontSize: 13,
   },
   notification: { backgroundColor: '#22252c', borderRadius: 8, padding: 8, gap: 2 },
-  notificationTitle: { color: '#ffffff', fontSize: 14, fontWeight: '700' },
-  logLine: { color: '#e8eaed', fontSize: 12, paddingVertical: 2 },
+  notificationTitle: { fontFamily: SHELL_FONT_FAMILY, color: '#ffffff', fontSize: 14, fontWeight: '700' },
+  // Margins, not padding: a clamped text's padding would show the top of its first hidden line.
+  logLine: { fontFamily: SHELL_FONT_FAMILY, color: '#e8eaed', fontSize: 12, marginVertical: 2 },
 });

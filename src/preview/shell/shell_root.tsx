@@ -3,11 +3,19 @@
  * phone's size (so it sees a real phone viewport), the device panel beside it.
  * Reloading the frame restarts the app; its storage stays, as on a phone.
  */
-import { createElement, useEffect, useState, type ComponentType } from 'react';
+import {
+  createElement,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { PreviewDevice } from '../device';
 import { DevicePanel } from './device_panel';
+import { loadShellFonts, SHELL_FONT_FAMILY } from './shell_font';
 import { SystemBars } from './system_bars';
 
 export const FRAME_WIDTH = 412;
@@ -72,8 +80,21 @@ function PhoneFrame({ device, src }: { device: PreviewDevice; src: string }) {
   );
 }
 
+/**
+ * Re-renders the whole shell on every device change and tells the device
+ * which change each commit shows, so that a setter settles only once the
+ * shell draws its change.
+ */
+function useReportDrawn(device: PreviewDevice): void {
+  const changes = useSyncExternalStore(device.onChange, () => device.internal.changes);
+  useLayoutEffect(() => device.internal.attachShell(), [device]);
+  useLayoutEffect(() => device.internal.shellDrew(changes), [device, changes]);
+}
+
 export function createShellRoot(device: PreviewDevice, frameSrc: string): ComponentType {
+  loadShellFonts();
   return function ShellRoot() {
+    useReportDrawn(device);
     const { width } = useWindowDimensions();
     const scale = phoneScale(width);
     const narrow = scale < 1;
@@ -133,5 +154,5 @@ const styles = StyleSheet.create({
     backgroundColor: '#33363f',
   },
   screen: { position: 'relative', width: FRAME_WIDTH, height: FRAME_HEIGHT },
-  caption: { color: '#6b7079', fontSize: 12 },
+  caption: { color: '#6b7079', fontFamily: SHELL_FONT_FAMILY, fontSize: 12 },
 });

@@ -3,12 +3,35 @@
  * while the device's keyboard is up. It takes the taps that land on it, as a
  * phone's keyboard does; the app learns of it only through keyboard events.
  */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { PreviewDevice } from '../device';
 import { useDeviceState } from './device_panel';
+import { SHELL_FONT_FAMILY } from './shell_font';
 
-const ROWS = ['q w e r t y u i o p', 'a s d f g h j k l', '⇧ z x c v b n m ⌫', '?123 , ␣ . ⏎'];
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** A key shows its letter, or the icon of a function key. */
+type Key = string | { icon: IconName; name: string; wide?: boolean };
+
+const ROWS: readonly (readonly Key[])[] = [
+  'qwertyuiop'.split(''),
+  'asdfghjkl'.split(''),
+  [
+    { icon: 'keyboard-capslock', name: 'shift' },
+    ...'zxcvbnm'.split(''),
+    { icon: 'backspace', name: 'delete' },
+  ],
+  [
+    '?123',
+    ',',
+    { icon: 'space-bar', name: 'space', wide: true },
+    '.',
+    { icon: 'keyboard-return', name: 'enter' },
+  ],
+];
 
 export function SoftKeyboard({ device }: { device: PreviewDevice }) {
   useDeviceState(device);
@@ -22,18 +45,30 @@ export function SoftKeyboard({ device }: { device: PreviewDevice }) {
       testID="soft-keyboard"
       accessibilityLabel="Soft keyboard"
     >
-      {ROWS.map((row) => (
-        <View key={row} style={styles.row}>
-          {row.split(' ').map((key) => (
-            <View key={key} style={[styles.key, key === '␣' ? styles.space : null]}>
-              <Text style={styles.keyText}>{key}</Text>
-            </View>
-          ))}
+      {ROWS.map((row, index) => (
+        <View key={index} style={styles.row}>
+          {row.map((key) =>
+            typeof key === 'string' ? (
+              <View key={key} style={styles.key}>
+                <Text style={styles.keyText}>{key}</Text>
+              </View>
+            ) : (
+              <View
+                key={key.name}
+                style={[styles.key, key.wide ? styles.space : null]}
+                testID={`soft-keyboard-${key.name}`}
+              >
+                <MaterialIcons name={key.icon} size={20} color={KEY_COLOR} />
+              </View>
+            ),
+          )}
         </View>
       ))}
     </View>
   );
 }
+
+const KEY_COLOR = '#e8eaed';
 
 const styles = StyleSheet.create({
   keyboard: {
@@ -56,5 +91,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   space: { minWidth: 150 },
-  keyText: { color: '#e8eaed', fontSize: 16 },
+  keyText: { color: KEY_COLOR, fontFamily: SHELL_FONT_FAMILY, fontSize: 16 },
 });

@@ -5,10 +5,13 @@
  * The app's window still spans the whole frame; it learns the bars' heights
  * as its insets (see `system_bar_insets`).
  */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PreviewDevice } from '../device';
 import { useDeviceState } from './device_panel';
+import { SHELL_FONT_FAMILY } from './shell_font';
 import { SoftKeyboard } from './soft_keyboard';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -29,12 +32,34 @@ function StatusBar({ device }: { device: PreviewDevice }) {
       <Text style={styles.statusText} testID="status-bar-clock">
         {statusBarTime(device.clock.now())}
       </Text>
-      <Text style={styles.statusText}>▾ ◢ ▮</Text>
+      <View style={styles.statusIcons} testID="status-bar-icons">
+        <MaterialIcons
+          name={device.network.online ? 'network-wifi' : 'signal-wifi-off'}
+          size={14}
+          color={STATUS_COLOR}
+          testID="status-bar-wifi"
+        />
+        <MaterialIcons name="signal-cellular-4-bar" size={14} color={STATUS_COLOR} />
+        <MaterialIcons name="battery-full" size={14} color={STATUS_COLOR} style={styles.battery} />
+      </View>
     </View>
   );
 }
 
-function NavigationKey({ label, name, onPress }: { label: string; name: string; onPress?: () => void }) {
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+function NavigationKey({
+  icon,
+  name,
+  onPress,
+  turn,
+}: {
+  icon: IconName;
+  name: string;
+  onPress?: () => void;
+  /** Degrees the icon is turned by (the back key is a triangle pointing left). */
+  turn?: number;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -43,7 +68,12 @@ function NavigationKey({ label, name, onPress }: { label: string; name: string; 
       style={styles.key}
       testID={`navigation-${name.toLowerCase()}`}
     >
-      <Text style={styles.keyText}>{label}</Text>
+      <MaterialIcons
+        name={icon}
+        size={22}
+        color={KEY_COLOR}
+        style={turn ? { transform: [{ rotate: `${turn}deg` }] } : undefined}
+      />
     </Pressable>
   );
 }
@@ -68,9 +98,9 @@ function NavigationBar({ device }: { device: PreviewDevice }) {
       style={[styles.navigationBar, styles.buttonBar, { height: navigationBarHeight }]}
       testID="navigation-bar"
     >
-      <NavigationKey label="◁" name="Back" onPress={() => device.app.back()} />
-      <NavigationKey label="○" name="Home" />
-      <NavigationKey label="□" name="Recents" />
+      <NavigationKey icon="change-history" turn={-90} name="Back" onPress={() => device.app.back()} />
+      <NavigationKey icon="panorama-fish-eye" name="Home" />
+      <NavigationKey icon="crop-square" name="Recents" />
     </View>
   );
 }
@@ -95,6 +125,9 @@ export function SystemBars({
   );
 }
 
+const STATUS_COLOR = '#ffffff';
+const KEY_COLOR = '#e8eaed';
+
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 0, top: 0, borderRadius: 28, overflow: 'hidden' },
   statusBar: {
@@ -107,7 +140,15 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 26,
   },
-  statusText: { color: '#ffffff', fontSize: 12, fontWeight: '600', fontVariant: ['tabular-nums'] },
+  statusText: {
+    color: STATUS_COLOR,
+    fontFamily: SHELL_FONT_FAMILY,
+    fontSize: 12,
+    fontWeight: '600',
+    fontVariant: ['tabular-nums'],
+  },
+  statusIcons: { flexDirection: 'row', alignItems: 'center', gap: 3 },
+  battery: { transform: [{ rotate: '90deg' }] },
   navigationBar: {
     position: 'absolute',
     bottom: 0,
@@ -123,6 +164,5 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(10, 10, 12, 0.8)',
   },
   key: { width: 64, height: 40, alignItems: 'center', justifyContent: 'center' },
-  keyText: { color: '#e8eaed', fontSize: 20 },
   handle: { width: 108, height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.85)' },
 });

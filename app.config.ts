@@ -18,9 +18,11 @@ import { withDangerousMod, withPlugins, type ConfigPlugin } from 'expo/config-pl
 import { ANDROID_PACKAGE, GOOGLE_SERVICES_FILE, writeGoogleServices } from './scripts/android_prebuild';
 import {
   DARK,
+  FONT_PLUGIN,
   NOTIFICATIONS_PLUGIN,
   SPLASH_PLUGIN,
   withBackupRules,
+  withLeftToRight,
   withoutNotificationColor,
 } from './scripts/android_plugins';
 import { ConfigError, developmentNote, loadSettings, type Loaded } from './scripts/settings';
@@ -99,7 +101,7 @@ const withLauncherIconAlias: ConfigPlugin = (config) =>
  * changes to the manifest come after those of the listed plugins.
  */
 const withAndroidProject: ConfigPlugin = (config) =>
-  withPlugins(config, [withLauncherIconAlias, withBackupRules, withoutNotificationColor]);
+  withPlugins(config, [withLauncherIconAlias, withBackupRules, withoutNotificationColor, withLeftToRight]);
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const root = __dirname;
@@ -131,6 +133,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The white-on-transparent small icon, not the launcher icon (a white square in the status bar).
       ['expo-notifications', NOTIFICATIONS_PLUGIN],
       ['expo-splash-screen', SPLASH_PLUGIN],
+      ['expo-font', FONT_PLUGIN],
     ],
   });
 };

@@ -11,7 +11,9 @@ import { appBarTheme, paperTheme } from './theme';
 jest.mock('../pages/home_page', () => ({ HomePage: () => null }));
 
 /** The native font loader, as expo-font finds it (jest-expo's stand-in of the module). */
-const fontLoader = requireNativeModule<{ loadAsync: (...args: unknown[]) => Promise<void> }>('ExpoFontLoader');
+const fontLoader = requireNativeModule<{ loadAsync: (...args: unknown[]) => Promise<void> }>(
+  'ExpoFontLoader',
+);
 
 test('the first screen shows as soon as start-up asks for it: nothing waits for a font', () => {
   const loads = jest.spyOn(fontLoader, 'loadAsync');

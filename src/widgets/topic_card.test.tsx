@@ -1,6 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import { fitWidth, TopicCard } from './topic_card';
+import { Dimensions, StyleSheet, View } from 'react-native';
+
+import { lineCount } from '../testing/font_metrics';
+import { fitWidth, PICTURE, TITLE_FONT_SIZE, titleType, TopicCard } from './topic_card';
 
 test.each([
   ['a picture of the box shape fills it', { width: 300, height: 200 }, 'cover'],
@@ -19,4 +22,65 @@ test('the card takes the fit of the picture it loaded, and shows the whole title
   fireEvent(image, 'load', { source: { width: 600, height: 100 } });
   expect(view.UNSAFE_getByType(Image).props.contentFit).toBe('contain');
   expect(screen.getByText(title).props.numberOfLines).toBeUndefined();
+});
+
+describe('the title fits the card the grid gives it', () => {
+  const TITLES = ['छोटी डरावनी कहानियाँ', 'भूत', 'पुरानी हवेली के बंद कमरे की अनसुनी चीखें'];
+
+  afterEach(() => Dimensions.set({ window: { width: 412, height: 915, scale: 2.625, fontScale: 1 } }));
+
+  /**
+   * Lays the card out as Android does in the home grid of a `width` dp screen:
+   * a square cell of half the width, the box inside its padding of 8, and the
+   * title's lines wrapped in the box's width at the size the Android text view
+   * is given (its size in sp times the font scale, unless it is not scaled).
+   * Each new title size is laid out again, as a layout pass would, until the
+   * card settles; returns the title's box and size.
+   */
+  function layOut(title: string, width: number, fontScale: number) {
+    Dimensions.set({ window: { width, height: 800, scale: 2.625, fontScale } });
+    const view = render(<TopicCard title={title} img="haveli" />);
+    const box = width / 2 - 16;
+    fireEvent(view.UNSAFE_getAllByType(View)[1], 'layout', layoutOf(box, box));
+    let shown = { fontSize: 0, lineHeight: 0, height: 0 };
+    for (let pass = 0; pass < 20; pass++) {
+      const text = screen.getByText(title);
+      const style = StyleSheet.flatten(text.props.style) as { fontSize: number; lineHeight: number };
+      const multiplier =
+        text.props.allowFontScaling === false
+          ? 1
+          : Math.min(fontScale, text.props.maxFontSizeMultiplier ?? Infinity);
+      const fontSize = style.fontSize * multiplier;
+      const lineHeight = style.lineHeight * multiplier;
+      const height = lineCount(title, fontSize, box) * lineHeight;
+      if (fontSize === shown.fontSize && height === shown.height) return { box, ...shown };
+      shown = { fontSize, lineHeight, height };
+      fireEvent(text, 'layout', layoutOf(box, height));
+    }
+    throw new Error('the title never settled');
+  }
+
+  const layoutOf = (width: number, height: number) => ({
+    nativeEvent: { layout: { x: 0, y: 0, width, height } },
+  });
+
+  test.each([360, 393, 412].flatMap((width) => [1, 1.3, 2].map((scale) => [width, scale])))(
+    'at %i dp and font scale %f every title is whole under the picture, as large as fits',
+    (width, scale) => {
+      for (const title of TITLES) {
+        const { box, fontSize, height } = layOut(title, width, scale);
+        expect(PICTURE.height + height).toBeLessThanOrEqual(box);
+        // Full size wherever the full size fits: a title is only made smaller when it must be.
+        const full = lineCount(title, TITLE_FONT_SIZE * scale, box) * titleType(scale).lineHeight;
+        if (PICTURE.height + full <= box) expect(fontSize).toBeCloseTo(TITLE_FONT_SIZE * scale);
+        else expect(fontSize).toBeLessThan(TITLE_FONT_SIZE * scale);
+      }
+    },
+  );
+
+  test('the long title at 360 dp and 1.3× is set smaller, and a short one keeps its full size', () => {
+    expect(layOut('छोटी डरावनी कहानियाँ', 360, 1.3).fontSize).toBeLessThan(26);
+    expect(layOut('भूत', 360, 1.3).fontSize).toBeCloseTo(26);
+    expect(layOut('भूत', 360, 2).fontSize).toBeCloseTo(40);
+  });
 });

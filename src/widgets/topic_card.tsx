@@ -1,7 +1,7 @@
 /** One topic: its picture from the image CDN and its title. Taps belong to the grid around it. */
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 import { settings } from '../constants/env';
 import { devanagariLineHeight } from '../utils/theme';
@@ -19,9 +19,27 @@ export function TopicCard({ title, img }: { title: string; img: string }) {
 }
 
 /** The picture's box. */
-const PICTURE = { width: 150, height: 100 };
-/** The title's growth with the phone's font size: two lines of it still fit under the picture. */
-export const TITLE_MAX_FONT_SCALE = 1.3;
+export const PICTURE = { width: 150, height: 100 };
+/** The title's size before the phone's font scale. */
+export const TITLE_FONT_SIZE = 20;
+
+/** The title's type at a scale of its size (1 = size 20). */
+export function titleType(scale: number): { fontSize: number; lineHeight: number } {
+  return { fontSize: TITLE_FONT_SIZE * scale, lineHeight: devanagariLineHeight(TITLE_FONT_SIZE) * scale };
+}
+
+/**
+ * The scale at which the title fits under the picture in a box `boxHeight`
+ * high, given that at `scale` its lines stand `titleHeight` high: the same
+ * scale when it fits, else one smaller by the share it overflows (fewer or
+ * equally many lines at a smaller size, so the next layout fits, or comes
+ * closer by at least a hundredth).
+ */
+export function fittedTitleScale(scale: number, titleHeight: number, boxHeight: number): number {
+  const room = boxHeight - PICTURE.height;
+  if (titleHeight <= room || room <= 0) return scale;
+  return Math.max(0.01, Math.min(scale - 0.01, Math.floor(((scale * room) / titleHeight) * 100) / 100));
+}
 
 /**
  * How a picture fills its box when scaled to the box's width: one relatively
@@ -33,11 +51,36 @@ export function fitWidth(source: { width: number; height: number } | null): 'cov
   return source.width / source.height <= PICTURE.width / PICTURE.height ? 'cover' : 'contain';
 }
 
+/**
+ * The title follows the phone's font scale as far as the card's real box
+ * lets it: the box is as large as the grid makes it (a half of the screen's
+ * width, less the padding), and a title that would reach past the box's edge
+ * below the picture is set smaller until it fits.
+ */
+function useTitleScale() {
+  const { fontScale } = useWindowDimensions();
+  const [boxHeight, setBoxHeight] = useState(0);
+  // The fitted scale, kept for the font scale and box it was found for.
+  const [fitted, setFitted] = useState<{ fontScale: number; boxHeight: number; scale: number } | null>(null);
+  const scale =
+    fitted && fitted.fontScale === fontScale && fitted.boxHeight === boxHeight ? fitted.scale : fontScale;
+  return {
+    scale,
+    onBoxLayout: (e: LayoutChangeEvent) => setBoxHeight(e.nativeEvent.layout.height),
+    onTitleLayout: (e: LayoutChangeEvent) => {
+      if (boxHeight <= 0) return;
+      const next = fittedTitleScale(scale, e.nativeEvent.layout.height, boxHeight);
+      if (next !== scale) setFitted({ fontScale, boxHeight, scale: next });
+    },
+  };
+}
+
 function TopicCardBox({ title, img }: { title: string; img: string }) {
   const [source, setSource] = useState<{ width: number; height: number } | null>(null);
+  const { scale, onBoxLayout, onTitleLayout } = useTitleScale();
   return (
     <View style={styles.padding}>
-      <View style={styles.box}>
+      <View style={styles.box} onLayout={onBoxLayout}>
         <Image
           source={{ uri: topicImageUrl(img) }}
           style={styles.picture}
@@ -48,11 +91,8 @@ function TopicCardBox({ title, img }: { title: string; img: string }) {
           accessibilityIgnoresInvertColors
           accessible={false}
         />
-        {/*
-          The square cell is fixed: the picture and two lines of title fill its 190 dp box at 1.3×,
-          and a larger title would be cut off at the cell's edge.
-        */}
-        <Text style={styles.title} maxFontSizeMultiplier={TITLE_MAX_FONT_SCALE}>
+        {/* Sized here from the font scale, so that it is scaled once. */}
+        <Text style={[styles.title, titleType(scale)]} allowFontScaling={false} onLayout={onTitleLayout}>
           {title}
         </Text>
       </View>
@@ -70,5 +110,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
   },
   picture: PICTURE,
-  title: { fontSize: 20, lineHeight: devanagariLineHeight(20), textAlign: 'center' },
+  // Its whole height, even past the box, so that the fit sees what overflows.
+  title: { textAlign: 'center', flexShrink: 0 },
 });

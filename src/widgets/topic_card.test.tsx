@@ -35,15 +35,17 @@ describe('the title fits the card the grid gives it', () => {
    * title's lines wrapped in the box's width at the size the Android text view
    * is given (its size in sp times the font scale, unless it is not scaled).
    * Each new title size is laid out again, as a layout pass would, until the
-   * card settles; returns the title's box and size.
+   * card settles; returns the title's box and size. The title's first layout
+   * comes before the box's, as it may on the phone and does in a browser.
    */
   function layOut(title: string, width: number, fontScale: number) {
     Dimensions.set({ window: { width, height: 800, scale: 2.625, fontScale } });
     const view = render(<TopicCard title={title} img="haveli" />);
     const box = width / 2 - 16;
-    fireEvent(view.UNSAFE_getAllByType(View)[1], 'layout', layoutOf(box, box));
     let shown = { fontSize: 0, lineHeight: 0, height: 0 };
     for (let pass = 0; pass < 20; pass++) {
+      // The title's first layout is reported before the box's.
+      if (pass === 1) fireEvent(view.UNSAFE_getAllByType(View)[1], 'layout', layoutOf(box, box));
       const text = screen.getByText(title);
       const style = StyleSheet.flatten(text.props.style) as { fontSize: number; lineHeight: number };
       const multiplier =

@@ -60,17 +60,32 @@ export function fitWidth(source: { width: number; height: number } | null): 'cov
 function useTitleScale() {
   const { fontScale } = useWindowDimensions();
   const [boxHeight, setBoxHeight] = useState(0);
+  // The title's last laid-out height, and the scale it was laid out at.
+  const [measured, setMeasured] = useState<{ scale: number; height: number } | null>(null);
   // The fitted scale, kept for the font scale and box it was found for.
   const [fitted, setFitted] = useState<{ fontScale: number; boxHeight: number; scale: number } | null>(null);
   const scale =
     fitted && fitted.fontScale === fontScale && fitted.boxHeight === boxHeight ? fitted.scale : fontScale;
+  // The two layouts come in either order: whichever comes second fits the title. A height laid
+  // out at another scale stands for its lines at this one (as many, or fewer at a smaller size),
+  // so the fit never waits on a layout that changes by less than a pixel.
+  const refit = (from: number, box: number, title: { scale: number; height: number } | null) => {
+    if (box <= 0 || !title) return;
+    const next = fittedTitleScale(from, (title.height * from) / title.scale, box);
+    if (next !== scale || box !== boxHeight) setFitted({ fontScale, boxHeight: box, scale: next });
+  };
   return {
     scale,
-    onBoxLayout: (e: LayoutChangeEvent) => setBoxHeight(e.nativeEvent.layout.height),
+    onBoxLayout: (e: LayoutChangeEvent) => {
+      const box = e.nativeEvent.layout.height;
+      setBoxHeight(box);
+      // A box of another size starts again from the full scale.
+      refit(box === boxHeight ? scale : fontScale, box, measured);
+    },
     onTitleLayout: (e: LayoutChangeEvent) => {
-      if (boxHeight <= 0) return;
-      const next = fittedTitleScale(scale, e.nativeEvent.layout.height, boxHeight);
-      if (next !== scale) setFitted({ fontScale, boxHeight, scale: next });
+      const title = { scale, height: e.nativeEvent.layout.height };
+      setMeasured(title);
+      refit(scale, boxHeight, title);
     },
   };
 }

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { Dimensions, StyleSheet, View } from 'react-native';
 
@@ -79,6 +79,22 @@ describe('the title fits the card the grid gives it', () => {
       }
     },
   );
+
+  test('the box and the title laid out in one batch still fit the title', () => {
+    Dimensions.set({ window: { width: 360, height: 800, scale: 2.625, fontScale: 1.3 } });
+    const title = 'छोटी डरावनी कहानियाँ';
+    const view = render(<TopicCard title={title} img="haveli" />);
+    const box = 360 / 2 - 16;
+    // Both handlers as the same render gave them, called in one update, as a browser delivers them.
+    const onBox = view.UNSAFE_getAllByType(View)[1].props.onLayout;
+    const onTitle = screen.getByText(title).props.onLayout;
+    const height = lineCount(title, 26, box) * titleType(1.3).lineHeight;
+    act(() => {
+      onBox(layoutOf(box, box));
+      onTitle(layoutOf(box, height));
+    });
+    expect(StyleSheet.flatten(screen.getByText(title).props.style).fontSize).toBeLessThan(26);
+  });
 
   test('the long title at 360 dp and 1.3× is set smaller, and a short one keeps its full size', () => {
     expect(layOut('छोटी डरावनी कहानियाँ', 360, 1.3).fontSize).toBeLessThan(26);

@@ -1,6 +1,6 @@
 /** One topic: its picture from the image CDN and its title. Taps belong to the grid around it. */
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 import { settings } from '../constants/env';
@@ -59,33 +59,33 @@ export function fitWidth(source: { width: number; height: number } | null): 'cov
  */
 function useTitleScale() {
   const { fontScale } = useWindowDimensions();
-  const [boxHeight, setBoxHeight] = useState(0);
+  // The latest layouts, read by whichever layout comes next (both may come in one batch).
+  const box = useRef(0);
   // The title's last laid-out height, and the scale it was laid out at.
-  const [measured, setMeasured] = useState<{ scale: number; height: number } | null>(null);
+  const title = useRef<{ scale: number; height: number } | null>(null);
   // The fitted scale, kept for the font scale and box it was found for.
   const [fitted, setFitted] = useState<{ fontScale: number; boxHeight: number; scale: number } | null>(null);
-  const scale =
-    fitted && fitted.fontScale === fontScale && fitted.boxHeight === boxHeight ? fitted.scale : fontScale;
+  const scale = fitted && fitted.fontScale === fontScale ? fitted.scale : fontScale;
   // The two layouts come in either order: whichever comes second fits the title. A height laid
   // out at another scale stands for its lines at this one (as many, or fewer at a smaller size),
   // so the fit never waits on a layout that changes by less than a pixel.
-  const refit = (from: number, box: number, title: { scale: number; height: number } | null) => {
-    if (box <= 0 || !title) return;
-    const next = fittedTitleScale(from, (title.height * from) / title.scale, box);
-    if (next !== scale || box !== boxHeight) setFitted({ fontScale, boxHeight: box, scale: next });
+  const refit = () => {
+    const laid = title.current;
+    if (box.current <= 0 || !laid) return;
+    // A box of another size starts again from the full scale.
+    const from = fitted?.boxHeight === box.current ? scale : fontScale;
+    const next = fittedTitleScale(from, (laid.height * from) / laid.scale, box.current);
+    setFitted({ fontScale, boxHeight: box.current, scale: next });
   };
   return {
     scale,
     onBoxLayout: (e: LayoutChangeEvent) => {
-      const box = e.nativeEvent.layout.height;
-      setBoxHeight(box);
-      // A box of another size starts again from the full scale.
-      refit(box === boxHeight ? scale : fontScale, box, measured);
+      box.current = e.nativeEvent.layout.height;
+      refit();
     },
     onTitleLayout: (e: LayoutChangeEvent) => {
-      const title = { scale, height: e.nativeEvent.layout.height };
-      setMeasured(title);
-      refit(scale, boxHeight, title);
+      title.current = { scale, height: e.nativeEvent.layout.height };
+      refit();
     },
   };
 }

@@ -3,7 +3,17 @@ import { Image } from 'expo-image';
 import { Dimensions, StyleSheet, View } from 'react-native';
 
 import { lineCount } from '../testing/font_metrics';
-import { fitWidth, PICTURE, TITLE_FONT_SIZE, titleType, TopicCard } from './topic_card';
+import {
+  fitWidth,
+  nextTitleFit,
+  PICTURE,
+  startFit,
+  TITLE_FONT_SIZE,
+  titleType,
+  TopicCard,
+  type TitleFit,
+  type TitleLayout,
+} from './topic_card';
 
 test.each([
   ['a picture of the box shape fills it', { width: 300, height: 200 }, 'cover'],
@@ -72,10 +82,11 @@ describe('the title fits the card the grid gives it', () => {
       for (const title of TITLES) {
         const { box, fontSize, height } = layOut(title, width, scale);
         expect(PICTURE.height + height).toBeLessThanOrEqual(box);
-        // Full size wherever the full size fits: a title is only made smaller when it must be.
-        const full = lineCount(title, TITLE_FONT_SIZE * scale, box) * titleType(scale).lineHeight;
-        if (PICTURE.height + full <= box) expect(fontSize).toBeCloseTo(TITLE_FONT_SIZE * scale);
-        else expect(fontSize).toBeLessThan(TITLE_FONT_SIZE * scale);
+        // As large as fits: the phone's own scale, or else a size at which 0.05 more would overflow.
+        const heightAt = (s: number) => lineCount(title, TITLE_FONT_SIZE * s, box) * titleType(s).lineHeight;
+        const shown = fontSize / TITLE_FONT_SIZE;
+        if (PICTURE.height + heightAt(scale) <= box) expect(shown).toBeCloseTo(scale);
+        else expect(PICTURE.height + heightAt(shown + 0.05)).toBeGreaterThan(box);
       }
     },
   );
@@ -94,6 +105,41 @@ describe('the title fits the card the grid gives it', () => {
       onTitle(layoutOf(box, height));
     });
     expect(StyleSheet.flatten(screen.getByText(title).props.style).fontSize).toBeLessThan(26);
+  });
+
+  test.each<[string, TitleFit, TitleLayout, TitleFit]>([
+    [
+      'fits at the full scale',
+      startFit(1.3),
+      { scale: 1.3, height: 41.6 },
+      { low: 1.3, high: Infinity, scale: 1.3 },
+    ],
+    [
+      'overflows: smaller by the share it overflows',
+      startFit(2),
+      { scale: 2, height: 128 },
+      { low: 0, high: 2, scale: 1 },
+    ],
+    [
+      'then grown by half the way back',
+      { low: 0, high: 2, scale: 1 },
+      { scale: 1, height: 32 },
+      { low: 1, high: 2, scale: 1.5 },
+    ],
+    [
+      'a step that overflows narrows from above',
+      { low: 1, high: 2, scale: 1.5 },
+      { scale: 1.5, height: 96 },
+      { low: 1, high: 1.5, scale: 1.25 },
+    ],
+    [
+      'within 0.04: the largest seen to fit',
+      { low: 1.4, high: 1.44, scale: 1.42 },
+      { scale: 1.42, height: 90 },
+      { low: 1.4, high: 1.42, scale: 1.4 },
+    ],
+  ])('the fit: %s', (_what, fit, laid, next) => {
+    expect(nextTitleFit(fit, laid, 64)).toEqual(next);
   });
 
   test('the long title at 360 dp and 1.3× is set smaller, and a short one keeps its full size', () => {

@@ -28,17 +28,43 @@ export function titleType(scale: number): { fontSize: number; lineHeight: number
   return { fontSize: TITLE_FONT_SIZE * scale, lineHeight: devanagariLineHeight(TITLE_FONT_SIZE) * scale };
 }
 
+/** A title laid out at a scale of its size, and the height its lines stood. */
+export interface TitleLayout {
+  scale: number;
+  height: number;
+}
+
+/** What is known of the title's fit: the largest scale seen to fit, the smallest seen not to, the next to try. */
+export interface TitleFit {
+  low: number;
+  high: number;
+  scale: number;
+}
+
+/** Before any layout: the phone's own scale, nothing known. */
+export const startFit = (fontScale: number): TitleFit => ({ low: 0, high: Infinity, scale: fontScale });
+
+const hundredths = (x: number) => Math.floor(x * 100) / 100;
+
 /**
- * The scale at which the title fits under the picture in a box `boxHeight`
- * high, given that at `scale` its lines stand `titleHeight` high: the same
- * scale when it fits, else one smaller by the share it overflows (fewer or
- * equally many lines at a smaller size, so the next layout fits, or comes
- * closer by at least a hundredth).
+ * The next scale to lay the title out at, from one more layout of it in
+ * `room` (the box's height under the picture). A title that fits at the
+ * phone's scale keeps it. One that overflows is first set smaller by the
+ * share it overflows, which fits (its lines, as many or fewer at a smaller
+ * size, stand no higher than that share), then grown back by halves towards
+ * the smallest scale seen to overflow, to within 0.04.
  */
-export function fittedTitleScale(scale: number, titleHeight: number, boxHeight: number): number {
-  const room = boxHeight - PICTURE.height;
-  if (titleHeight <= room || room <= 0) return scale;
-  return Math.max(0.01, Math.min(scale - 0.01, Math.floor(((scale * room) / titleHeight) * 100) / 100));
+export function nextTitleFit(fit: TitleFit, laid: TitleLayout, room: number): TitleFit {
+  const fits = laid.height <= room || room <= 0;
+  const low = fits ? Math.max(fit.low, laid.scale) : fit.low;
+  const high = fits ? fit.high : Math.min(fit.high, laid.scale);
+  if (high === Infinity) return { low, high, scale: Math.max(low, fit.scale) };
+  if (low === 0) {
+    const shrunk = hundredths((laid.scale * room) / laid.height);
+    return { low, high, scale: Math.max(0.01, Math.min(high - 0.01, shrunk)) };
+  }
+  if (high - low <= 0.04) return { low, high, scale: low };
+  return { low, high, scale: hundredths((low + high) / 2) };
 }
 
 /**
@@ -61,21 +87,19 @@ function useTitleScale() {
   const { fontScale } = useWindowDimensions();
   // The latest layouts, read by whichever layout comes next (both may come in one batch).
   const box = useRef(0);
-  // The title's last laid-out height, and the scale it was laid out at.
-  const title = useRef<{ scale: number; height: number } | null>(null);
-  // The fitted scale, kept for the font scale and box it was found for.
-  const [fitted, setFitted] = useState<{ fontScale: number; boxHeight: number; scale: number } | null>(null);
-  const scale = fitted && fitted.fontScale === fontScale ? fitted.scale : fontScale;
-  // The two layouts come in either order: whichever comes second fits the title. A height laid
-  // out at another scale stands for its lines at this one (as many, or fewer at a smaller size),
-  // so the fit never waits on a layout that changes by less than a pixel.
+  const title = useRef<TitleLayout | null>(null);
+  // The fit so far, for the font scale and box it was found for.
+  const [fit, setFit] = useState<(TitleFit & { fontScale: number; box: number }) | null>(null);
+  const scale = fit && fit.fontScale === fontScale ? fit.scale : fontScale;
+  // Every layout of the title tells whether it fits at the scale it was laid out at; the two
+  // layouts come in either order, and a box of another size starts the fit again.
   const refit = () => {
     const laid = title.current;
     if (box.current <= 0 || !laid) return;
-    // A box of another size starts again from the full scale.
-    const from = fitted?.boxHeight === box.current ? scale : fontScale;
-    const next = fittedTitleScale(from, (laid.height * from) / laid.scale, box.current);
-    setFitted({ fontScale, boxHeight: box.current, scale: next });
+    const known = fit && fit.fontScale === fontScale && fit.box === box.current ? fit : startFit(fontScale);
+    const next = nextTitleFit(known, laid, box.current - PICTURE.height);
+    if (fit && fit.box === box.current && fit.fontScale === fontScale && sameFit(fit, next)) return;
+    setFit({ ...next, fontScale, box: box.current });
   };
   return {
     scale,
@@ -89,6 +113,8 @@ function useTitleScale() {
     },
   };
 }
+
+const sameFit = (a: TitleFit, b: TitleFit) => a.low === b.low && a.high === b.high && a.scale === b.scale;
 
 function TopicCardBox({ title, img }: { title: string; img: string }) {
   const [source, setSource] = useState<{ width: number; height: number } | null>(null);

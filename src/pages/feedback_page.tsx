@@ -216,7 +216,7 @@ function FieldLabel(props: {
     >
       {floated ? (
         <View
-          style={[styles.notch, { top: place.lineHeight / 2 - 2, backgroundColor: theme.colors.background }]}
+          style={[styles.notch, { top: place.lineHeight / 2, backgroundColor: theme.colors.background }]}
         />
       ) : null}
       <Text
@@ -427,7 +427,8 @@ const styles = StyleSheet.create({
   field: { marginBottom: 16 },
   label: { position: 'absolute', left: LABEL_LEFT, maxWidth: '85%' },
   floatedLabel: { left: LABEL_LEFT - 4, paddingHorizontal: 4 },
-  notch: { position: 'absolute', left: 0, right: 0, height: 4 },
+  // Covers the outline's top edge (at most 2 wide) behind the label, and nothing above it.
+  notch: { position: 'absolute', left: 0, right: 0, height: 2 },
   input: { minHeight: 56 },
   messageBox: { height: 150 },
   messageContent: { paddingTop: 12, lineHeight: devanagariLineHeight(16) },

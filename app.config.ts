@@ -20,10 +20,12 @@ import {
   APP_SLUG,
   DARK,
   DEV_CLIENT_PLUGIN,
+  FONT_PLUGIN,
   NOTIFICATIONS_PLUGIN,
   SPLASH_PLUGIN,
   withBackupRules,
   withDevSchemeInDebugOnly,
+  withLeftToRight,
   withoutNotificationColor,
 } from './scripts/android_plugins';
 import { ConfigError, developmentNote, loadSettings, type Loaded } from './scripts/settings';
@@ -107,6 +109,7 @@ const withAndroidProject: ConfigPlugin = (config) =>
     withBackupRules,
     withoutNotificationColor,
     withDevSchemeInDebugOnly,
+    withLeftToRight,
   ]);
 
 export default ({ config }: ConfigContext): ExpoConfig => {
@@ -140,6 +143,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-notifications', NOTIFICATIONS_PLUGIN],
       ['expo-splash-screen', SPLASH_PLUGIN],
       ['expo-dev-client', DEV_CLIENT_PLUGIN],
+      ['expo-font', FONT_PLUGIN],
     ],
   });
 };

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { launch, openPreview, screenshot } from './harness';
+import { appFrame, homeReady, launch, openPreview, previewUrl, screenshot } from './harness';
 
 let browser: Browser;
 before(async () => {
@@ -41,6 +41,57 @@ test('the app starts in the phone frame with its dark root titled "Kalvrin"', as
   assert.ok(luminance(background) < 0.25, `app bar background ${background} should be dark`);
   assert.equal(await app.evaluate(() => document.title), 'Kalvrin');
   await screenshot(page, 'app-start');
+  await context.close();
+});
+
+test('the home screen asks for its topics without waiting for the font, then draws each weight from its own face', async () => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 960 }, locale: 'en-US' });
+  // The app's font files are held back until the home screen has shown its topics.
+  const held: string[] = [];
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await context.route(/NotoSansDevanagari[^/]*\.ttf/, async (route) => {
+    held.push(route.request().url());
+    await released;
+    await route.continue();
+  });
+  const page = await context.newPage();
+  await page.goto(previewUrl, { waitUntil: 'domcontentloaded' });
+  const app = await appFrame(page);
+  await homeReady(app);
+  // The faces were asked for alongside, every weight the app draws.
+  assert.deepEqual(held.map((url) => /_(\d00)[A-Za-z]+/.exec(url)?.[1]).sort(), ['400', '500', '600', '700']);
+  release();
+  const faces = await app.evaluate(async () => {
+    await document.fonts.ready;
+    const mine: { weight: string; status: string }[] = [];
+    document.fonts.forEach((f) => {
+      if (f.family.replace(/"/g, '') === 'NotoSansDevanagari')
+        mine.push({ weight: f.weight, status: f.status });
+    });
+    return mine.sort((a, b) => a.weight.localeCompare(b.weight));
+  });
+  assert.deepEqual(
+    faces,
+    ['400', '500', '600', '700'].map((weight) => ({ weight, status: 'loaded' })),
+  );
+  const drawn = await app.evaluate(() => {
+    const title = Array.from(document.querySelectorAll('[role="heading"], div, span')).find(
+      (el) => el.textContent === 'Kalvrin' && el.children.length === 0,
+    )!;
+    const ctx = document.createElement('canvas').getContext('2d')!;
+    const [regular, bold] = [400, 700].map((weight) => {
+      ctx.font = `${weight} 20px NotoSansDevanagari`;
+      return ctx.measureText('छोटी डरावनी कहानियाँ').width;
+    });
+    return { synthesis: getComputedStyle(title).getPropertyValue('font-synthesis-weight'), regular, bold };
+  });
+  // No bold is faked: a missing bold face would draw as wide as the regular one.
+  assert.equal(drawn.synthesis, 'none');
+  assert.ok(
+    drawn.bold > drawn.regular * 1.02,
+    `bold ${drawn.bold} should be wider than regular ${drawn.regular}`,
+  );
   await context.close();
 });
 

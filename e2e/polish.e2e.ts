@@ -519,7 +519,7 @@ test('on a phone-width browser the shell does not scroll sideways, and the push 
 test('the panel’s font-size control restarts the app with the new scale', async () => {
   const { page, app, context } = await openPreview(browser);
   await homeReady(app, { banner: true });
-  const size = () =>
+  const cardTitle = () =>
     app
       .getByTestId('topic-tile')
       .first()
@@ -529,8 +529,14 @@ test('the panel’s font-size control restarts the app with the new scale', asyn
         );
         return text ? parseFloat(getComputedStyle(text).fontSize) : 0;
       });
-  const at1 = await size();
-  assert.ok(at1 > 0, 'a topic card shows its title');
+  const barTitle = () =>
+    app
+      .getByText('Kalvrin', { exact: true })
+      .first()
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  const [card1, bar1] = [await cardTitle(), await barTitle()];
+  assert.ok(card1 > 0, 'a topic card shows its title');
+  assert.ok(bar1 > 0, 'the app bar shows its title');
   for (const [scale, factor] of [
     ['1.3', 1.3],
     ['2', 2],
@@ -541,9 +547,18 @@ test('the panel’s font-size control restarts the app with the new scale', asyn
     await page.waitForFunction((n) => window.kalvrinDevice!.app.launchCount > n, launches);
     await app.waitForFunction(() => window.kalvrinDevice?.app.running === true);
     await homeReady(app, { banner: true });
-    // The card's title grows up to 1.3 times: two lines of it fill the square cell.
-    const grown = at1 * Math.min(factor, 1.3);
-    assert.ok(Math.abs((await size()) - grown) < 0.05, `a card title at ${scale}× grows to ${grown}`);
+    // The app bar's title grows up to 1.5 times, and keeps the bar's height.
+    const bar = bar1 * Math.min(factor, 1.5);
+    assert.ok(Math.abs((await barTitle()) - bar) < 0.05, `the app bar title at ${scale}× grows to ${bar}`);
+    // A card's title grows with the scale as far as its card lets it (it is made smaller to fit).
+    const card = await cardTitle();
+    assert.ok(
+      card <= card1 * factor + 0.05,
+      `a card title at ${scale}× is at most ${card1 * factor}, got ${card}`,
+    );
+    if (factor > 1)
+      assert.ok(card > card1 + 0.5, `a card title at ${scale}× grows past ${card1}, got ${card}`);
+    else assert.ok(Math.abs(card - card1) < 0.05, `a card title at 1× is back to ${card1}, got ${card}`);
     const frame = await box(page.locator('iframe'), 'the phone frame');
     assert.equal(Math.round(frame.width), 412, 'the window keeps its dp size');
     assert.equal(

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { AndroidConfig, withAndroidManifest, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
 
 import { channel } from '../src/constants/notification_channel';
+import { FONT_FACES, FONT_PACKAGE, HINDI_FONT } from '../src/utils/font_faces';
 
 export const DARK = '#121212';
 
@@ -149,3 +150,49 @@ export const withDevSchemeInDebugOnly: ConfigPlugin = (config) =>
       return mod;
     },
   ]);
+
+/* --------------------------------------------------------------- fonts */
+
+/** The font family resource the expo-font plugin writes for the app's font, and where. */
+export const FONT_RESOURCE_DIR = join('app', 'src', 'main', 'res', 'font');
+
+/**
+ * expo-font: every face of the app's font, embedded as one Android font
+ * family (an XML font resource with each face's weight), which the app
+ * registers with React Native's font manager under `HINDI_FONT`. A text's
+ * `fontWeight` then picks the face of that weight, where a family of
+ * `assets/fonts` files would know only regular and bold.
+ */
+export const FONT_PLUGIN = {
+  android: {
+    fonts: [
+      {
+        fontFamily: HINDI_FONT,
+        fontDefinitions: FONT_FACES.map((face) => ({
+          path: fontFacePath(face.file),
+          weight: face.weight,
+          style: 'normal' as const,
+        })),
+      },
+    ],
+  },
+};
+
+/** A face's file, relative to the project root. */
+export function fontFacePath(file: string): string {
+  return ['node_modules', FONT_PACKAGE, file].join('/');
+}
+
+/* ---------------------------------------------------------- direction */
+
+/**
+ * The app is laid out left to right whatever the phone's language: the
+ * manifest says so, which holds from the first start (React Native's
+ * `allowRTL(false)` takes effect only at the next one).
+ */
+export const withLeftToRight: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    (application.$ as Record<string, string>)['android:supportsRtl'] = 'false';
+    return mod;
+  });

@@ -1,24 +1,29 @@
 /** @jest-environment node */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { AndroidConfig } from 'expo/config-plugins';
+import { AndroidConfig, compileModsAsync } from 'expo/config-plugins';
+import withFonts from 'expo-font/app.plugin';
 
 import { channel } from '../src/constants/notification_channel';
-import { renderGoogleServices } from './android_prebuild';
+import { ANDROID_PACKAGE, renderGoogleServices } from './android_prebuild';
 import {
   BACKUP_RULES_XML,
   CACHE_FOLDER,
   DATA_EXTRACTION_RULES_XML,
+  FONT_PLUGIN,
   NOTIFICATIONS_PLUGIN,
+  withLeftToRight,
 } from './android_plugins';
 import {
   checkBackupRules,
   checkBundleSources,
   checkCacheFolder,
   checkDevScheme,
+  checkFonts,
   checkGoogleServices,
+  checkLeftToRight,
   checkNoNotificationColor,
   checkSplash,
   comparePermissions,
@@ -28,6 +33,8 @@ import {
   luminance,
   metaDataOf,
   permissionsOf,
+  usedFontWeights,
+  weightsInSource,
 } from './check_android';
 import { loadSettings } from './settings';
 import {
@@ -648,5 +655,145 @@ describe('splash and notification colour', () => {
     ],
   ])('notification colour: %s', async (_what, application, ok) => {
     expect(checkNoNotificationColor(await manifestOf(appManifest(application))).ok).toBe(ok);
+  });
+});
+
+describe('fonts and layout direction', () => {
+  const MAIN_APPLICATION = `package ${ANDROID_PACKAGE}
+
+import android.app.Application
+
+class MainApplication : Application() {
+  override fun onCreate() {
+    super.onCreate()
+  }
+}
+`;
+
+  /**
+   * A project root with the template's manifest and main application, made
+   * into the native tree by the app's own font and direction plugins (the
+   * expo-font plugin with the app's settings), as a prebuild does.
+   */
+  async function pluginTree(): Promise<string> {
+    const root = mkdtempSync(join(dir, 'project-'));
+    symlinkSync(join(ROOT, 'node_modules'), join(root, 'node_modules'), 'dir');
+    const main = join(root, 'android/app/src/main');
+    mkdirSync(join(main, 'java', ...ANDROID_PACKAGE.split('.')), { recursive: true });
+    writeFileSync(join(main, 'java', ...ANDROID_PACKAGE.split('.'), 'MainApplication.kt'), MAIN_APPLICATION);
+    writeFileSync(
+      join(main, 'AndroidManifest.xml'),
+      manifest('', 'android:name=".MainApplication" android:supportsRtl="true"'),
+    );
+    const config = withLeftToRight(
+      withFonts(
+        {
+          name: 'kalvrin',
+          slug: 'kalvrin',
+          android: { package: ANDROID_PACKAGE },
+          _internal: { projectRoot: root },
+        },
+        FONT_PLUGIN,
+      ),
+    );
+    await compileModsAsync(config, {
+      projectRoot: root,
+      platforms: ['android'],
+      assertMissingModProviders: false,
+    });
+    return root;
+  }
+
+  let root: string;
+  beforeAll(async () => {
+    root = await pluginTree();
+  });
+
+  const fontsOf = (project: string, used = usedFontWeights(ROOT)) =>
+    checkFonts(join(project, 'android'), ROOT, used);
+
+  test('the tree the plugins write passes: a face of every weight the code uses, and left to right', async () => {
+    const used = usedFontWeights(ROOT);
+    // The app bars' bold, the headings' semi-bold, the type scale's regular and medium.
+    expect([...used.keys()].sort()).toEqual([400, 500, 600, 700]);
+    expect(used.get(700)).toContain(join('src', 'utils', 'theme.ts'));
+    expect(fontsOf(root)).toMatchObject({ ok: true });
+    const app = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      join(root, 'android/app/src/main/AndroidManifest.xml'),
+    );
+    expect(checkLeftToRight(app)).toMatchObject({ ok: true });
+  });
+
+  /** A copy of the good tree with one change made to it. */
+  function broken(change: (fonts: string, main: string) => void): string {
+    const copy = mkdtempSync(join(dir, 'broken-'));
+    cpSync(join(root, 'android'), join(copy, 'android'), { recursive: true });
+    const fonts = join(copy, 'android/app/src/main/res/font');
+    const main = join(copy, 'android/app/src/main/java', ...ANDROID_PACKAGE.split('.'), 'MainApplication.kt');
+    change(fonts, main);
+    return copy;
+  }
+  const edit = (file: string, from: RegExp, to: string) =>
+    writeFileSync(file, readFileSync(file, 'utf8').replace(from, to));
+
+  test.each<[string, (fonts: string, main: string) => void, RegExp]>([
+    [
+      'the bold face is left out of the family',
+      (fonts) => edit(join(fonts, 'xml_noto_sans_devanagari.xml'), /<font [^>]*fontWeight="700"\/>/, ''),
+      /no 700 face \(used in /,
+    ],
+    [
+      'the bold file is missing',
+      (fonts) => rmSync(join(fonts, 'noto_sans_devanagari_700bold.ttf')),
+      /700: res\/font\/noto_sans_devanagari_700bold missing/,
+    ],
+    [
+      'the bold entry holds the regular face',
+      (fonts) =>
+        cpSync(
+          join(fonts, 'noto_sans_devanagari_400regular.ttf'),
+          join(fonts, 'noto_sans_devanagari_700bold.ttf'),
+        ),
+      /700: .* is not 700Bold\//,
+    ],
+    [
+      'the family is never registered',
+      (_fonts, main) => edit(main, /.*addCustomFont.*\n/, ''),
+      /registers no "NotoSansDevanagari" family/,
+    ],
+    [
+      'the fonts went to assets/fonts only',
+      (fonts) => rmSync(fonts, { recursive: true }),
+      /xml_noto_sans_devanagari\.xml missing/,
+    ],
+  ])('fails when %s', (_what, change, detail) => {
+    const check = fontsOf(broken(change));
+    expect(check.ok).toBe(false);
+    expect(check.detail).toMatch(detail);
+  });
+
+  test('fails when the code draws a weight the app ships no face of', () => {
+    const used = new Map(usedFontWeights(ROOT)).set(800, ['src/widgets/heavy.tsx']);
+    expect(fontsOf(root, used)).toMatchObject({
+      ok: false,
+      detail: 'no 800 face (used in src/widgets/heavy.tsx)',
+    });
+  });
+
+  test.each([
+    ["the template's right-to-left support", 'android:supportsRtl="true"'],
+    ['no declaration: the release states it rather than leave it to a default', ''],
+  ])('the layout direction fails with %s', async (_what, attrs) => {
+    const app = await manifestOf(manifest('', `android:name=".MainApplication" ${attrs}`));
+    expect(checkLeftToRight(app)).toMatchObject({ ok: false });
+  });
+
+  test.each([
+    ["fontWeight: '700', fontStyle: 'italic'", [700]],
+    ['{ fontWeight: "bold" }, { fontWeight: \'normal\' }', [400, 700]],
+    ["weightMedium: '500' as Font['fontWeight']", [500]],
+    ['lineHeight: 700, weight: 3', []],
+  ])('weights set in %s', (text, weights) => {
+    expect(weightsInSource(text)).toEqual(weights);
   });
 });

@@ -2,21 +2,23 @@
  * `npm run android:check`: makes the native project and the Hermes bundle,
  * then checks what a release would ship: the package name, the Firebase file,
  * the AdMob app id, the notification icon, channel and (absent) colour, the
- * dark splash, the backup rules, the exact permission list, that Gradle's
- * manifest merger finds no conflict with the autolinked libraries, and a
+ * dark splash, the backup rules, a left-to-right layout, a face of the app's
+ * font for every weight the code draws, the exact permission list, that
+ * Gradle's manifest merger finds no conflict with the autolinked libraries, and a
  * bytecode bundle that holds the Android adapters and none of the preview
  * device's stand-ins. Prints a summary; exits 1 when a check fails.
  *
  *   npm run android:check                  prebuild, export, check
  *   npm run android:check -- --no-build    check what android/ and dist/android hold
  */
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
 import { channel } from '../src/constants/notification_channel';
 import { ANDROID_PACKAGE, prebuildAndroid, runExpo } from './android_prebuild';
+import { FONT_FACES, HINDI_FONT } from '../src/utils/font_faces';
 import {
   APP_SLUG,
   BACKUP_RULES,
@@ -24,6 +26,8 @@ import {
   DATA_EXTRACTION_RULES,
   devClientScheme,
   FCM_COLOR,
+  FONT_RESOURCE_DIR,
+  fontFacePath,
 } from './android_plugins';
 import { loadSettings, type Settings } from './settings';
 import {
@@ -256,7 +260,8 @@ async function checkProject(root: string, s: Settings): Promise<Check[]> {
       readFileSyncSafe(join(app, 'src', 'debug', 'AndroidManifest.xml')),
     ),
   );
-  out.push(checkSplash(res, manifest));
+  out.push(checkSplash(res, manifest), checkLeftToRight(manifest));
+  out.push(checkFonts(join(root, 'android'), root, usedFontWeights(root)));
   out.push(checkBackupRules(res, manifest), checkCacheFolder(root));
 
   const linked = autolinkedLibraries(root);
@@ -473,6 +478,148 @@ export function checkCacheFolder(root: string): Check {
     'backup: the cache store folder',
     folder === CACHE_FOLDER && base === 'document',
     `the cache store writes Paths.${base ?? '?'}/${folder ?? '?'}; the rules exclude file/${CACHE_FOLDER}`,
+  );
+}
+
+/* --------------------------------------------------------------- fonts */
+
+const WEIGHT_NAMES: Record<string, number> = { normal: 400, bold: 700 };
+
+/** The weights a source text sets: `fontWeight: '700'`, `'bold'`, and the type scale's `weightMedium: '500'`. */
+export function weightsInSource(text: string): number[] {
+  const found = new Set<number>();
+  for (const m of text.matchAll(/\b(?:fontWeight|weight[A-Z]\w*)\s*:\s*['"](\w+)['"]/g)) {
+    const weight = WEIGHT_NAMES[m[1]] ?? Number(m[1]);
+    if (Number.isInteger(weight)) found.add(weight);
+  }
+  return [...found].sort((a, b) => a - b);
+}
+
+function sourceFiles(dir: string): string[] {
+  return readdirSafe(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return ['preview', 'testing'].includes(name) ? [] : sourceFiles(path);
+    return /\.tsx?$/.test(name) && !/\.(test|web|harness)\.tsx?$/.test(name) ? [path] : [];
+  });
+}
+
+/**
+ * Every weight the app's text is drawn in on the phone, with where it is set:
+ * the app's own styles (not the preview's, nor web-only files) and the
+ * material type scale that the theme sets in the app's font.
+ */
+export function usedFontWeights(root: string): Map<number, string[]> {
+  const files = [
+    ...sourceFiles(join(root, 'src')),
+    join(root, 'node_modules', 'react-native-paper', 'src', 'styles', 'themes', 'v3', 'tokens.tsx'),
+  ];
+  const used = new Map<number, string[]>();
+  for (const file of files) {
+    for (const weight of weightsInSource(readFileSync(file, 'utf8'))) {
+      used.set(weight, [...(used.get(weight) ?? []), relative(root, file)]);
+    }
+  }
+  return used;
+}
+
+export interface FontEntry {
+  resource: string;
+  weight: number;
+  style: string;
+}
+
+/** The faces an XML font family resource lists. */
+export function fontFamilyEntries(xml: string): FontEntry[] {
+  const text = xml.replace(/<!--[\s\S]*?-->/g, '');
+  return [...text.matchAll(/<font\b([^>]*?)\/?>/g)].map((m) => {
+    const attr = (a: string) => new RegExp(`(?:app|android):${a}="([^"]*)"`).exec(m[1])?.[1] ?? '';
+    return {
+      resource: attr('font').replace(/^@font\//, ''),
+      weight: Number(attr('fontWeight')),
+      style: attr('fontStyle') || 'normal',
+    };
+  });
+}
+
+/** The main application's source file in the generated project. */
+function mainApplicationSource(android: string): string | undefined {
+  const walk = (dir: string): string | undefined => {
+    for (const name of readdirSafe(dir)) {
+      const path = join(dir, name);
+      if (/^MainApplication\.(kt|java)$/.test(name)) return path;
+      if (statSync(path).isDirectory()) {
+        const found = walk(path);
+        if (found) return found;
+      }
+    }
+    return undefined;
+  };
+  return walk(join(android, 'app', 'src', 'main', 'java'));
+}
+
+/**
+ * The app's font on the phone: the main application registers an XML font
+ * family under the family name the styles use, and that family holds a face
+ * of every weight the code draws (each the package's own file, embedded in
+ * res/font), so that no weight falls back to the phone's font or is drawn
+ * from the regular face.
+ */
+export function checkFonts(android: string, root: string, used: Map<number, string[]>): Check {
+  const name = `font: ${HINDI_FONT}, a face for every weight used`;
+  const main = mainApplicationSource(android);
+  const source = main ? readFileSync(main, 'utf8') : '';
+  const family = new RegExp(
+    `ReactFontManager\\.getInstance\\(\\)\\.addCustomFont\\(\\s*this\\s*,\\s*"${HINDI_FONT}"\\s*,\\s*R\\.font\\.(\\w+)\\s*\\)`,
+  ).exec(source)?.[1];
+  if (!family) {
+    return check(
+      name,
+      false,
+      `${main ? 'MainApplication' : 'no MainApplication'} registers no "${HINDI_FONT}" family`,
+    );
+  }
+  const fonts = join(android, FONT_RESOURCE_DIR);
+  const xmlFile = join(fonts, `${family}.xml`);
+  if (!existsSync(xmlFile)) return check(name, false, `res/font/${family}.xml missing`);
+  const entries = fontFamilyEntries(readFileSync(xmlFile, 'utf8'));
+  const wanted = new Map<number, string | undefined>(FONT_FACES.map((f) => [f.weight, f.file]));
+  for (const weight of used.keys()) if (!wanted.has(weight)) wanted.set(weight, undefined);
+  const problems: string[] = [];
+  for (const [weight, file] of [...wanted].sort(([a], [b]) => a - b)) {
+    const where = used.get(weight)?.[0];
+    const entry = entries.find((e) => e.weight === weight && e.style === 'normal');
+    if (!entry) {
+      problems.push(`no ${weight} face${where ? ` (used in ${where})` : ''}`);
+      continue;
+    }
+    const embedded = ['ttf', 'otf']
+      .map((ext) => join(fonts, `${entry.resource}.${ext}`))
+      .find((f) => existsSync(f));
+    if (!embedded) {
+      problems.push(`${weight}: res/font/${entry.resource} missing`);
+      continue;
+    }
+    if (file && !readFileSync(embedded).equals(readFileSync(join(root, fontFacePath(file))))) {
+      problems.push(`${weight}: res/font/${entry.resource} is not ${file}`);
+    }
+  }
+  return check(
+    name,
+    problems.length === 0,
+    problems.length
+      ? problems.join('; ')
+      : `${[...wanted.keys()].sort((a, b) => a - b).join(', ')} in res/font/${family}.xml, registered by MainApplication`,
+  );
+}
+
+/** The application is declared left to right, so a right-to-left phone language never mirrors it. */
+export function checkLeftToRight(manifest: Manifest): Check {
+  const application = AndroidConfig.Manifest.getMainApplication(manifest);
+  const value = (application?.$ as Record<string, string | undefined> | undefined)?.['android:supportsRtl'];
+  return check(
+    'layout direction: left to right',
+    value === 'false',
+    `android:supportsRtl=${value ?? 'not set'}`,
   );
 }
 

@@ -17,7 +17,7 @@ import { HomePage } from './pages/home_page';
 import { platform } from './platform';
 import { listenToBackKey } from './utils/back_button';
 import { installCrashHook } from './utils/crash_hook';
-import { useAppFontsSettled } from './utils/fonts';
+import { loadAppFonts } from './utils/fonts';
 import { createListeners } from './utils/listeners';
 import {
   forgetPages,
@@ -48,17 +48,14 @@ export function runApp(App: ComponentType): void {
 }
 
 /**
- * Registered at bundle load; shows nothing until `runApp`, nor before the
- * app's font has settled (loaded, failed or timed out), so the first screen
- * never shows in one font and then in another.
+ * Registered at bundle load; shows nothing until `runApp`. Nothing waits for
+ * the font: Android embeds it, and the preview loads it alongside.
  */
 export function AppHost() {
-  const fontsSettled = useAppFontsSettled();
-  const shown = useSyncExternalStore(
+  return useSyncExternalStore(
     (l) => rootListeners.add(l),
     () => root,
   );
-  return fontsSettled ? shown : null;
 }
 
 /** What the platform gives the registered root; a start without a screen may say so. */
@@ -79,6 +76,7 @@ let startUp: Promise<void> | null = null;
 export function AppEntry({ isHeadless = false }: LaunchProps) {
   useEffect(() => {
     if (isHeadless) return;
+    loadAppFonts();
     startUp ??= main().catch((error: unknown) => {
       // Start-up failed before any screen: nothing is shown.
       console.error('Kalvrin could not start:', error);

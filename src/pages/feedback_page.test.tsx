@@ -1,7 +1,7 @@
 import '../service/testing/install_node_xhr';
 
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { DeviceEventEmitter, Dimensions, StyleSheet, Text } from 'react-native';
 import { FEEDBACK_FAILURE_TEXT, FEEDBACK_KEYS, THANK_YOU_TEXT } from '../service/feedback';
 import { refusedPort, startLoopbackServer, type LoopbackServer } from '../service/testing/loopback_server';
 import { testServer } from '../testing/env_mock';
@@ -254,4 +254,66 @@ test('with the keyboard up the form and a failure message keep above it, followi
   keyboardDidHide();
   expect(bottomOf('feedback-page').paddingBottom).toBe(resting);
   expect(bottomOf('snack-bar-host').bottom).toBe(resting);
+
+describe('floating labels at the phone’s font scale', () => {
+  afterEach(() => Dimensions.set({ window: { width: 412, height: 915, scale: 2.625, fontScale: 1 } }));
+
+  /**
+   * Each field's label box as Android draws it: the label view's offset in
+   * its field, and its one line as tall as the line height the text view is
+   * given (in sp, grown by the font scale up to the text's own limit, unless
+   * it is not scaled at all). The field box spans the room above the outline
+   * and the input's 56 dp.
+   */
+  function labelBoxes(fontScale: number) {
+    return screen.getAllByTestId('field-box').map((field) => {
+      const room = (StyleSheet.flatten(field.props.style) as { paddingTop: number }).paddingTop;
+      // The label is hidden from accessibility: the input itself carries its name.
+      const label = within(field).getByTestId('field-label', { includeHiddenElements: true });
+      const top = (StyleSheet.flatten(label.props.style) as { top: number }).top;
+      const text = within(label).getByText(/./, { includeHiddenElements: true });
+      const style = StyleSheet.flatten(text.props.style) as { fontSize: number; lineHeight: number };
+      const multiplier =
+        text.props.allowFontScaling === false
+          ? 1
+          : Math.min(fontScale, text.props.maxFontSizeMultiplier ?? Infinity);
+      return {
+        label: String(text.props.children),
+        top,
+        bottom: top + style.lineHeight * multiplier,
+        fontSize: style.fontSize * multiplier,
+        outline: room,
+        fieldBottom: room + 56,
+      };
+    });
+  }
+
+  test.each([1, 1.3, 1.5, 2])(
+    'at %f× every label lies whole within its field, resting and floated, centred on the outline when floated',
+    async (fontScale) => {
+      Dimensions.set({ window: { width: 412, height: 915, scale: 2.625, fontScale } });
+      await openForm();
+      const grown = 18 * Math.min(fontScale, 1.5);
+      const check = (floated: string[]) => {
+        const boxes = labelBoxes(fontScale);
+        expect(boxes.map((b) => b.label)).toEqual(['Name *', 'Email', 'Subject *', 'Message']);
+        for (const box of boxes) {
+          expect(box.top).toBeGreaterThanOrEqual(0);
+          expect(box.bottom).toBeLessThanOrEqual(box.fieldBottom);
+          if (floated.includes(box.label)) {
+            expect(box.fontSize).toBeCloseTo(grown * 0.75);
+            expect((box.top + box.bottom) / 2).toBeCloseTo(box.outline, 0);
+          } else {
+            // A resting label sits inside the outline, at the label's full grown size.
+            expect(box.fontSize).toBeCloseTo(grown);
+            expect(box.top).toBeGreaterThanOrEqual(box.outline);
+          }
+        }
+      };
+      check(['Subject *']);
+      type('Name *', 'आशा');
+      type('Message', 'कहानी');
+      check(['Name *', 'Subject *', 'Message']);
+    },
+  );
 });

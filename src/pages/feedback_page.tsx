@@ -5,9 +5,9 @@
  * failure keeps every entry for another try.
  */
 import { NavigationRouteContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { PixelRatio, Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Button, HelperText, Menu, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Menu, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiService } from '../service/api_service';
 import { DioClient } from '../service/dio_service';
@@ -153,33 +153,90 @@ export function FeedbackPage() {
   );
 }
 
-/** The material input's own limit on its label's growth with the font size. */
-const LABEL_MAX_FONT_SCALE = 1.5;
+/** The label's growth with the font size, as the material input limits its own. */
+export const LABEL_MAX_FONT_SCALE = 1.5;
+/** A floated label's size against a resting one's. */
+const FLOATED_SCALE = 0.75;
+/** The height of a one-line field's box (the material input's own). */
+const INPUT_HEIGHT = 56;
+/** Where a label's text starts: the input's own padding, less the gap around a floated label. */
+const LABEL_LEFT = 16;
 
 /**
- * A field's floating label. The material input draws it in a one-line box
- * with a line height made for its own smaller font, inside a layer that hides
- * its overflow and whose top lies only 6 dp above the outline that a floated
- * label is centred on. The label's own line height makes its box tall enough
- * for the bigger letters, their ascenders (the dot of a "j") and Devanagari
- * marks; and the letters sit a little lower in that box (which grows below
- * by as much), by a share of their size, so that a floated label keeps its
- * tops inside the layer.
+ * Where a field's label goes, in dp, at the phone's font scale. The label
+ * is a view of its own above the input, not the input's label: the input
+ * draws its label in a layer that hides its overflow 6 dp above the outline,
+ * and a floated label of a larger font does not fit in it. Here the field
+ * keeps room above its outline for the upper half of a floated label, which
+ * is centred on the outline; a resting label is centred in the input's box.
+ * Sizes are given to the text as they are drawn (not scaled again), so that
+ * these boxes are the boxes on screen.
  */
-function FieldLabel({ decoration }: { decoration: InputDecoration }) {
-  const fontSize = decoration.labelStyle.fontSize ?? 16;
-  const scale = Math.min(PixelRatio.getFontScale(), LABEL_MAX_FONT_SCALE);
-  const lower = Math.ceil(fontSize * (0.65 * scale - 0.4));
+export function labelGeometry(fontScale: number, labelStyle: InputDecoration['labelStyle']) {
+  const scale = Math.min(Math.max(fontScale, 1), LABEL_MAX_FONT_SCALE);
+  const size = (labelStyle.fontSize ?? 16) * scale;
+  const letterSpacing = (labelStyle.letterSpacing ?? 0) * scale;
+  const resting = { fontSize: size, lineHeight: devanagariLineHeight(size), letterSpacing };
+  const floatedSize = size * FLOATED_SCALE;
+  const floated = {
+    fontSize: floatedSize,
+    lineHeight: devanagariLineHeight(floatedSize),
+    letterSpacing: letterSpacing * FLOATED_SCALE,
+  };
+  const outlineTop = Math.ceil(floated.lineHeight / 2);
+  return {
+    /** The room above the outline. */
+    outlineTop,
+    resting: { ...resting, top: outlineTop + (INPUT_HEIGHT - resting.lineHeight) / 2 },
+    floated: { ...floated, top: outlineTop - floated.lineHeight / 2 },
+  };
+}
+
+/**
+ * A field's label: inside the input while the field is empty and not
+ * focused, else floated over the outline's top edge, where a strip of the
+ * field's fill cuts the outline behind it.
+ */
+function FieldLabel(props: {
+  decoration: InputDecoration;
+  floated: boolean;
+  focused: boolean;
+  error: boolean;
+}) {
+  const { decoration, floated, focused, error } = props;
+  const theme = useTheme();
+  const geometry = labelGeometry(PixelRatio.getFontScale(), decoration.labelStyle);
+  const place = floated ? geometry.floated : geometry.resting;
+  const color = error ? theme.colors.error : focused ? theme.colors.primary : theme.colors.onSurfaceVariant;
   return (
-    <Text
-      style={[
-        decoration.labelStyle,
-        // The line height is in sp and grows with the font scale; the room for the shift must not.
-        { lineHeight: Math.ceil(fontSize * 1.4 + (2 * lower) / scale), position: 'relative', top: lower },
-      ]}
+    <View
+      pointerEvents="none"
+      style={[styles.label, { top: place.top }, floated ? styles.floatedLabel : null]}
+      testID="field-label"
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
     >
-      {decoration.label}
-    </Text>
+      {floated ? (
+        <View
+          style={[styles.notch, { top: place.lineHeight / 2, backgroundColor: theme.colors.background }]}
+        />
+      ) : null}
+      <Text
+        style={[
+          decoration.labelStyle,
+          {
+            fontSize: place.fontSize,
+            lineHeight: place.lineHeight,
+            letterSpacing: place.letterSpacing,
+            color,
+          },
+        ]}
+        allowFontScaling={false}
+        numberOfLines={1}
+      >
+        {decoration.label}
+      </Text>
+    </View>
   );
 }
 
@@ -243,6 +300,23 @@ function useFocus(onFocused?: () => void, onBlurred?: () => void) {
   };
 }
 
+/** An outlined input with its label, and room above the outline for the floated label. */
+function FieldBox(props: {
+  decoration: InputDecoration;
+  floated: boolean;
+  focused: boolean;
+  error: boolean;
+  children: ReactNode;
+}) {
+  const { outlineTop } = labelGeometry(PixelRatio.getFontScale(), props.decoration.labelStyle);
+  return (
+    <View style={{ paddingTop: outlineTop }} testID="field-box">
+      {props.children}
+      <FieldLabel {...props} />
+    </View>
+  );
+}
+
 function outline(decoration: InputDecoration, error: boolean, focused: boolean) {
   const b = borderFor(decoration, { error, focused });
   return { borderRadius: b.borderRadius, borderWidth: b.borderWidth, borderColor: b.borderColor };
@@ -261,28 +335,31 @@ function OutlinedField(props: {
 }) {
   const { decoration, value, onChangeText, error, multiline = false, keyboardType } = props;
   const { focused, onFocus, onBlur } = useFocus(props.onFocused, props.onBlurred);
+  const floated = focused || value !== '';
   return (
     <View style={styles.field} onLayout={props.onLayout}>
-      <TextInput
-        mode="outlined"
-        label={<FieldLabel decoration={decoration} />}
-        placeholder={decoration.hint}
-        accessibilityLabel={decoration.label}
-        value={value}
-        onChangeText={onChangeText}
-        onFocus={onFocus}
-        onBlur={onBlur}
-        error={error !== null}
-        outlineStyle={outline(decoration, error !== null, focused)}
-        keyboardType={keyboardType}
-        autoCapitalize={keyboardType ? 'none' : 'sentences'}
-        multiline={multiline}
-        // The message box keeps its height; longer text scrolls inside it.
-        numberOfLines={multiline ? 100 : undefined}
-        scrollEnabled={multiline}
-        style={multiline ? styles.messageBox : styles.input}
-        contentStyle={multiline ? styles.messageContent : undefined}
-      />
+      <FieldBox decoration={decoration} floated={floated} focused={focused} error={error !== null}>
+        <TextInput
+          mode="outlined"
+          // The hint shows once the label has floated out of its way.
+          placeholder={floated ? decoration.hint : undefined}
+          accessibilityLabel={decoration.label}
+          value={value}
+          onChangeText={onChangeText}
+          onFocus={onFocus}
+          onBlur={onBlur}
+          error={error !== null}
+          outlineStyle={outline(decoration, error !== null, focused)}
+          keyboardType={keyboardType}
+          autoCapitalize={keyboardType ? 'none' : 'sentences'}
+          multiline={multiline}
+          // The message box keeps its height; longer text scrolls inside it.
+          numberOfLines={multiline ? 100 : undefined}
+          scrollEnabled={multiline}
+          style={multiline ? styles.messageBox : styles.input}
+          contentStyle={multiline ? styles.messageContent : undefined}
+        />
+      </FieldBox>
       {error !== null ? (
         <HelperText type="error" visible style={styles.helper}>
           {error}
@@ -310,17 +387,18 @@ function SubjectField({ value, onChange }: { value: string; onChange: (subject: 
       testID="subject-field"
     >
       <View pointerEvents="none">
-        <TextInput
-          mode="outlined"
-          label={<FieldLabel decoration={decoration} />}
-          placeholder={decoration.hint}
-          value={value}
-          editable={false}
-          error={error !== null}
-          outlineStyle={outline(decoration, error !== null, open)}
-          right={<TextInput.Icon icon="menu-down" />}
-          style={styles.input}
-        />
+        <FieldBox decoration={decoration} floated focused={open} error={error !== null}>
+          <TextInput
+            mode="outlined"
+            placeholder={decoration.hint}
+            value={value}
+            editable={false}
+            error={error !== null}
+            outlineStyle={outline(decoration, error !== null, open)}
+            right={<TextInput.Icon icon="menu-down" />}
+            style={styles.input}
+          />
+        </FieldBox>
       </View>
     </Pressable>
   );
@@ -352,6 +430,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   form: { padding: 16, paddingBottom: 32 },
   field: { marginBottom: 16 },
+  label: { position: 'absolute', left: LABEL_LEFT, maxWidth: '85%' },
+  floatedLabel: { left: LABEL_LEFT - 4, paddingHorizontal: 4 },
+  // Covers the outline's top edge (at most 2 wide) behind the label, and nothing above it.
+  notch: { position: 'absolute', left: 0, right: 0, height: 2 },
   input: { minHeight: 56 },
   messageBox: { height: 150 },
   messageContent: { paddingTop: 12, lineHeight: devanagariLineHeight(16) },

@@ -254,6 +254,7 @@ test('with the keyboard up the form and a failure message keep above it, followi
   keyboardDidHide();
   expect(bottomOf('feedback-page').paddingBottom).toBe(resting);
   expect(bottomOf('snack-bar-host').bottom).toBe(resting);
+});
 
 describe('floating labels at the phone’s font scale', () => {
   afterEach(() => Dimensions.set({ window: { width: 412, height: 915, scale: 2.625, fontScale: 1 } }));

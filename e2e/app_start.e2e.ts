@@ -51,7 +51,8 @@ test('the home screen asks for its topics without waiting for the font, then dra
   let release!: () => void;
   const released = new Promise<void>((r) => (release = r));
   await context.route(/NotoSansDevanagari[^/]*\.ttf/, async (route) => {
-    held.push(route.request().url());
+    // The device shell around the app loads the same faces for its own text; count the app's.
+    if (route.request().frame().parentFrame() !== null) held.push(route.request().url());
     await released;
     await route.continue();
   });

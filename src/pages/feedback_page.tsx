@@ -290,7 +290,12 @@ function OutlinedField(props: {
   );
 }
 
-/** A drop-down of the subjects, drawn as an outlined field that opens a menu under it. */
+/**
+ * A drop-down of the subjects, drawn as an outlined field that opens a menu
+ * under it. The whole field is one control (one stop for a screen reader or
+ * the keyboard, one target for a finger): the field and its arrow inside only
+ * draw it.
+ */
 function SubjectField({ value, onChange }: { value: string; onChange: (subject: string) => void }) {
   const [open, setOpen] = useState(false);
   const decoration = decorations.subject;
@@ -304,16 +309,17 @@ function SubjectField({ value, onChange }: { value: string; onChange: (subject: 
       accessibilityState={{ expanded: open }}
       testID="subject-field"
     >
-      <View pointerEvents="none">
+      <View pointerEvents="none" aria-hidden>
         <TextInput
           mode="outlined"
           label={<FieldLabel decoration={decoration} />}
           placeholder={decoration.hint}
           value={value}
           editable={false}
+          focusable={false}
           error={error !== null}
           outlineStyle={outline(decoration, error !== null, open)}
-          right={<TextInput.Icon icon="menu-down" />}
+          right={<TextInput.Icon icon="menu-down" focusable={false} />}
           style={styles.input}
         />
       </View>

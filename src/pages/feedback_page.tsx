@@ -319,7 +319,7 @@ function SubjectField({ value, onChange }: { value: string; onChange: (subject: 
           focusable={false}
           error={error !== null}
           outlineStyle={outline(decoration, error !== null, open)}
-          right={<TextInput.Icon icon="menu-down" focusable={false} />}
+          right={<TextInput.Icon icon="menu-down" tabIndex={-1} />}
           style={styles.input}
         />
       </View>

@@ -191,12 +191,12 @@ test('on every screen, dialog and message, text reads against what is behind it 
   // The first answer fails (red message), the second is accepted (green message, over the home screen).
   await context.route('**/feedback', (route) => route.abort('connectionreset'), { times: 1 });
   await app.getByTestId('submit').click();
-  await app.getByText('There may be a problem', { exact: false }).first().waitFor({ timeout: 15000 });
+  await app.getByRole('alert', { name: 'There may be a problem' }).waitFor({ timeout: 15000 });
   await pause(400);
   await expectReadableAndPressable(page, app, 'failure message');
   await visible(app, 'snack-bar').click();
   await app.getByTestId('submit').click();
-  await app.getByText('Thank you for your awesome feedback!').first().waitFor({ timeout: 15000 });
+  await app.getByRole('alert', { name: 'Thank you for your awesome feedback!' }).waitFor({ timeout: 15000 });
   await pause(400);
   await expectReadableAndPressable(page, app, 'success message');
 

@@ -104,7 +104,12 @@ export function DialogHost() {
 export function BehindDialogs({ children }: { children: ReactNode }) {
   const covered = useSyncExternalStore(dialogs.subscribe, () => dialogs.entries.length > 0);
   return (
-    <View style={styles.fill} aria-hidden={covered} testID="behind-dialogs">
+    <View
+      style={styles.fill}
+      aria-hidden={covered}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      testID="behind-dialogs"
+    >
       {children}
     </View>
   );

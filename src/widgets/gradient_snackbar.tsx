@@ -58,9 +58,9 @@ export function SnackBarHost({ source = messenger }: { source?: SnackBarMessenge
 }
 
 /**
- * The message in the colours that read on the gradient behind it: where no
- * one colour reads on the whole gradient, each stretch of the box shows the
- * text in its own colour. An unseen copy lays the text out (and is what a
+ * The message in the colours that read on the gradient behind it: in one
+ * colour where that reads on the whole gradient; otherwise each stretch of
+ * the box shows the text in its own colour. An unseen copy lays the text out (and is what a
  * screen reader finds); each coloured copy is the same text at the same
  * place, cut to its stretch.
  */
@@ -68,6 +68,8 @@ function GradientLabel({ text, colors }: { text: string; colors: readonly [strin
   const [width, setWidth] = useState(0);
   const spans = labelSpansOn(colors);
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  // One colour reads on the whole gradient: the text as it is.
+  if (spans.length === 1) return <Text style={[styles.text, { color: spans[0].colour }]}>{text}</Text>;
   return (
     <>
       <Text style={[styles.text, styles.unseen]} onLayout={onLayout}>

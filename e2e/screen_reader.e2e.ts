@@ -77,10 +77,7 @@ test('every screen names its controls, and an open dialog is alone in the tree',
   assert.ok((await controlNames(app)).includes('No Ads'), 'with the dialog gone, the drawer is back');
   await visible(app, 'drawer-entry-6').click(); // Close
   await pause(400);
-  assert.ok(
-    !(await controlNames(app)).includes('No Ads'),
-    'a closed drawer is out of the tree, even while it is still mounted',
-  );
+  assert.ok(!(await controlNames(app)).includes('No Ads'), 'a closed drawer is out of the tree');
 
   await app.getByTestId('topic-tile').first().click();
   await visible(app, 'story-row').first().waitFor({ timeout: 30000 });
@@ -107,6 +104,15 @@ test('every screen names its controls, and an open dialog is alone in the tree',
   await visible(app, 'feedback-page').waitFor();
   await pause(400);
   await expectAllNamed(app, 'feedback form');
+  // "Feedback" closed the drawer as the form slid over it: the closed drawer stays mounted beneath.
+  await pressBack(page);
+  await pause(400);
+  assert.ok(
+    !(await controlNames(app)).includes('No Ads'),
+    'a closed drawer is out of the tree, even while it is still mounted',
+  );
+  await page.keyboard.press('Tab');
+  assert.equal(await focusedName(app), 'Open navigation menu', 'and out of the keyboard’s reach');
   await context.close();
 });
 

@@ -162,7 +162,8 @@ export function HomePage() {
       swipeEdgeWidth={32}
       renderDrawerContent={() =>
         drawerShown || drawerOpen ? (
-          <View ref={drawerRef} style={styles.fill}>
+          // A closed drawer can stay mounted (closed as a page slid over it): nothing in it is read.
+          <View ref={drawerRef} style={styles.fill} aria-hidden={!drawerOpen}>
             <CustomDrawer onClose={() => setDrawerOpen(false)} />
           </View>
         ) : null

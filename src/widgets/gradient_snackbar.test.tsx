@@ -26,7 +26,7 @@ function copies(text: string) {
     .getAllByText(text, { includeHiddenElements: true })
     .map((t) => {
       let view = t.parent;
-      while (view && view.type !== 'View') view = view.parent;
+      while (view && String(view.type) !== 'View') view = view.parent;
       return { text: StyleSheet.flatten(t.props.style), stretch: StyleSheet.flatten(view?.props.style) };
     })
     .filter((c) => c.text.opacity !== 0)

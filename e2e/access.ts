@@ -167,6 +167,11 @@ const WORST_RATIOS = `(async function (png, items) {
 
 /** Every visible text of the app's screen whose contrast falls below its limit (4.5, or 3 for large text). */
 export async function contrastFaults(page: Page, app: Frame): Promise<ContrastFault[]> {
+  return (await contrastRatios(page, app)).filter((r) => r.ratio < r.needs);
+}
+
+/** Every visible text of the app's screen with the worst contrast found behind it. */
+export async function contrastRatios(page: Page, app: Frame): Promise<ContrastFault[]> {
   const items = await app.evaluate<TextItem[]>(TEXT_ITEMS);
   const frameBox = await page.evaluate(() => {
     const f = document.querySelector('iframe')!;
@@ -190,7 +195,7 @@ export async function contrastFaults(page: Page, app: Frame): Promise<ContrastFa
   const ratios = await page.evaluate<ContrastFault[]>(
     `(${WORST_RATIOS})(${JSON.stringify(png.toString('base64'))}, ${JSON.stringify(items)})`,
   );
-  return ratios.filter((r) => r.ratio < r.needs);
+  return ratios;
 }
 
 export function describeContrast(faults: ContrastFault[]): string {

@@ -22,7 +22,7 @@ async function watchOneAd(page: Page, app: Frame): Promise<void> {
   await visible(app, 'watch-button').click();
   await app.getByTestId('rewarded-watch').waitFor({ timeout: 10000 });
   await app.getByTestId('rewarded-watch').click();
-  await app.getByText('Showed ad successfully').waitFor({ timeout: 10000 });
+  await app.getByRole('alert', { name: 'Showed ad successfully' }).waitFor({ timeout: 10000 });
   // Let the snack bar go, so the next one is this reward's own.
   await page.evaluate(() => new Promise((r) => setTimeout(r, 10)));
 }
@@ -62,7 +62,7 @@ test('feedback sent from the drawer is stored by the content server with its eig
   await app.getByLabel('Email').fill('reader@example.com');
   await app.getByLabel('Message').fill('कहानियाँ बहुत डरावनी हैं!');
   await app.getByTestId('submit').click();
-  await app.getByText('Thank you for your awesome feedback!').waitFor({ timeout: 15000 });
+  await app.getByRole('alert', { name: 'Thank you for your awesome feedback!' }).waitFor({ timeout: 15000 });
   await visible(app, 'feedback-page').waitFor({ state: 'detached' });
   assert.ok(await visible(app, 'home-page').isVisible(), 'the form closed back to the home screen');
 

@@ -21,7 +21,9 @@ import {
   pause,
   openDrawer,
   homeReady,
+  previewUrl,
 } from './harness';
+import { contrastFaults, describeContrast, describeTargets, smallTargets } from './access';
 
 let browser: Browser;
 before(async () => {
@@ -127,6 +129,110 @@ test('the menu and back buttons, Submit, Watch, OK and the stars are full-size t
     .getByTestId('star-1')
     .evaluate((star) => star.firstElementChild?.getBoundingClientRect().width ?? 0);
   assert.equal(Math.round(glyph), 40, 'the star itself stays 40');
+  await context.close();
+});
+
+/* ----------------------------------------------- contrast and targets */
+
+/** Every visible text reads against what is behind it, and every clickable element is 48 × 48. */
+async function expectReadableAndPressable(page: Page, app: Frame, screen: string): Promise<void> {
+  const faults = await contrastFaults(page, app);
+  assert.deepEqual(faults, [], `${screen}: every text meets its contrast\n${describeContrast(faults)}`);
+  const small = await smallTargets(app);
+  assert.deepEqual(
+    small,
+    [],
+    `${screen}: every clickable element is at least 48 × 48\n${describeTargets(small)}`,
+  );
+}
+
+test('on every screen, dialog and message, text reads against what is behind it and every target is 48 dp', async () => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 960 }, locale: 'en-US' });
+  // The first topic request fails: the home screen starts with its error view.
+  await context.route(/\/apps\/kalvrin(\?|$)/, (route) => route.abort('internetdisconnected'), { times: 1 });
+  const page = await context.newPage();
+  await page.goto(previewUrl, { waitUntil: 'domcontentloaded' });
+  const app = await appFrame(page);
+  await app.getByTestId('try-again').waitFor({ timeout: 30000 });
+  await pause(400);
+  await expectReadableAndPressable(page, app, 'error view');
+  await app.getByTestId('try-again').click();
+  await homeReady(app, { banner: true });
+  await pause(400);
+  await expectReadableAndPressable(page, app, 'home');
+
+  await openDrawer(app);
+  await expectReadableAndPressable(page, app, 'drawer');
+  await visible(app, 'drawer-entry-5').click(); // About
+  await app.getByText('Developed By', { exact: false }).waitFor();
+  await pause(400);
+  await expectReadableAndPressable(page, app, 'about dialog');
+  await app.getByRole('button', { name: 'Close', exact: true }).last().click();
+  await pause(400);
+
+  await visible(app, 'drawer-entry-7').click(); // No Ads
+  await app.getByText('Watch 2 ads to enjoy').waitFor({ timeout: 10000 });
+  await pause(400);
+  await expectReadableAndPressable(page, app, 'reward screen');
+  await pressBack(page);
+  await pause(400);
+
+  await visible(app, 'drawer-entry-0').click(); // Feedback
+  await visible(app, 'feedback-page').waitFor();
+  await pause(400);
+  await expectReadableAndPressable(page, app, 'feedback form');
+  await app.getByTestId('subject-field').click();
+  await app.getByRole('menuitem', { name: 'Bug Report' }).waitFor();
+  await pause(400);
+  await expectReadableAndPressable(page, app, 'subject menu');
+  await app.getByRole('menuitem', { name: 'Bug Report' }).click();
+  await pause(400);
+  await app.getByLabel('Name *').fill('पाठक');
+  // The first answer fails (red message), the second is accepted (green message, over the home screen).
+  await context.route('**/feedback', (route) => route.abort('connectionreset'), { times: 1 });
+  await app.getByTestId('submit').click();
+  await app.getByRole('alert', { name: 'There may be a problem' }).waitFor({ timeout: 15000 });
+  await pause(400);
+  await expectReadableAndPressable(page, app, 'failure message');
+  await visible(app, 'snack-bar').click();
+  await app.getByTestId('submit').click();
+  await app.getByRole('alert', { name: 'Thank you for your awesome feedback!' }).waitFor({ timeout: 15000 });
+  await pause(400);
+  await expectReadableAndPressable(page, app, 'success message');
+
+  await app.getByTestId('topic-tile').first().click();
+  await visible(app, 'story-row').first().waitFor({ timeout: 30000 });
+  await pause(400);
+  await expectReadableAndPressable(page, app, 'stories list');
+  await visible(app, 'story-row').first().click();
+  await visible(app, 'story-page').waitFor();
+  await pause(400);
+  await expectReadableAndPressable(page, app, 'story');
+  await pressBack(page);
+  await pressBack(page);
+  await pause(400);
+
+  // A message with a link: its dialog offers "Checkout".
+  await page.waitForFunction(() => window.kalvrinDevice!.shade.channels().length > 0);
+  await page.evaluate(() =>
+    window.kalvrinDevice!.push.send({
+      data: { title: 'नई कहानी', body: 'आज रात पढ़िए', url: 'https://example.com/', type: 'askLaunch' },
+    }),
+  );
+  await page.waitForFunction(() => window.kalvrinDevice!.shade.notifications().length === 1);
+  await page.evaluate(() => {
+    const device = window.kalvrinDevice!;
+    device.shade.tap(device.shade.notifications()[0].id);
+  });
+  await app.getByRole('button', { name: 'Checkout' }).waitFor({ timeout: 10000 });
+  await pause(400);
+  await expectReadableAndPressable(page, app, 'notification dialog');
+  await pressBack(page);
+  await pause(400);
+
+  await openRatingPrompt(page, app);
+  await pause(400);
+  await expectReadableAndPressable(page, app, 'rating dialog');
   await context.close();
 });
 
@@ -433,9 +539,8 @@ test('at font scale 2.0 every screen shows its text whole, with no text on other
   await visible(app, 'feedback-page').waitFor();
   await pause(400);
   await expectTextIntact(page, app, 'feedback form', 'scale2-feedback');
-  await pressBack(page);
+  await pressBack(page); // "Feedback" closed the drawer on its way
   await pause(400);
-  await closeDrawer(app);
 
   await openLongNotificationDialog(page, app);
   await pause(400);

@@ -208,7 +208,7 @@ test('the reward screen, its rewarded ad, its snack bars and the ad-free screens
     await app.getByTestId('rewarded-watch').waitFor({ timeout: 10000 });
     if (left === 1) await expectClear(page, app, 'rewarded ad', app.getByTestId('rewarded-watch'));
     await app.getByTestId('rewarded-watch').click();
-    await app.getByText('Showed ad successfully').waitFor({ timeout: 10000 });
+    await app.getByRole('alert', { name: 'Showed ad successfully' }).waitFor({ timeout: 10000 });
     if (left === 1) await expectClear(page, app, 'success snack bar', app.getByTestId('snack-bar'));
     await app.getByTestId('snack-bar').click();
   }
@@ -255,7 +255,7 @@ test('the feedback form and its snack bars keep clear of both bars', async () =>
 
   await page.evaluate(() => window.kalvrinDevice!.network.setOnline(true));
   await app.getByTestId('submit').click();
-  await app.getByText('Thank you for your awesome feedback!').waitFor({ timeout: 15000 });
+  await app.getByRole('alert', { name: 'Thank you for your awesome feedback!' }).waitFor({ timeout: 15000 });
   await visible(app, 'feedback-page').waitFor({ state: 'detached' });
   await expectClear(page, app, 'feedback success snack bar', app.getByTestId('snack-bar'));
   await context.close();

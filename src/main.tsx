@@ -29,7 +29,7 @@ import {
   type RootParamList,
 } from './utils/navigation';
 import { navigationTheme, paperTheme } from './utils/theme';
-import { DialogHost } from './widgets/dialog_host';
+import { BehindDialogs, DialogHost } from './widgets/dialog_host';
 import { SnackBarHost } from './widgets/gradient_snackbar';
 import { paperSettings } from './widgets/paper_icon';
 import { ViewBoundary } from './widgets/view_boundary';
@@ -140,16 +140,18 @@ export function AppRoot({
       <SafeAreaProvider>
         <PaperProvider theme={paperTheme} settings={paperSettings}>
           <StatusBar style="light" />
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme}
-            onStateChange={onNavigationChange}
-            documentTitle={{ formatter: () => APP_TITLE }}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false, animation }}>
-              <Stack.Screen name="page" component={PageHost} initialParams={first} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <BehindDialogs>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              onStateChange={onNavigationChange}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <Stack.Navigator screenOptions={{ headerShown: false, animation }}>
+                <Stack.Screen name="page" component={PageHost} initialParams={first} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </BehindDialogs>
           <DialogHost />
           <SnackBarHost />
         </PaperProvider>

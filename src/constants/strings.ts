@@ -38,3 +38,6 @@ export const ConstStrings = {
     return (emailUri ??= `mailto:${settings.mailAddress}?subject=${encodeQueryComponent('Kalvrin - Feedback')}`);
   },
 };
+
+/** Said under the spinner while a content request is still running after `STILL_LOADING_AFTER_MS`. */
+export const STILL_LOADING_TEXT = 'Still loading, please wait…';

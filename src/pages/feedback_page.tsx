@@ -369,7 +369,12 @@ function OutlinedField(props: {
   );
 }
 
-/** A drop-down of the subjects, drawn as an outlined field that opens a menu under it. */
+/**
+ * A drop-down of the subjects, drawn as an outlined field that opens a menu
+ * under it. The whole field is one control (one stop for a screen reader or
+ * the keyboard, one target for a finger): the field and its arrow inside only
+ * draw it.
+ */
 function SubjectField({ value, onChange }: { value: string; onChange: (subject: string) => void }) {
   const [open, setOpen] = useState(false);
   const close = useCallback(() => setOpen(false), []);
@@ -386,16 +391,17 @@ function SubjectField({ value, onChange }: { value: string; onChange: (subject: 
       accessibilityState={{ expanded: open }}
       testID="subject-field"
     >
-      <View pointerEvents="none">
+      <View pointerEvents="none" aria-hidden>
         <FieldBox decoration={decoration} floated focused={open} error={error !== null}>
           <TextInput
             mode="outlined"
             placeholder={decoration.hint}
             value={value}
             editable={false}
+            focusable={false}
             error={error !== null}
             outlineStyle={outline(decoration, error !== null, open)}
-            right={<TextInput.Icon icon="menu-down" />}
+            right={<TextInput.Icon icon="menu-down" tabIndex={-1} />}
             style={styles.input}
           />
         </FieldBox>

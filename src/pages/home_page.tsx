@@ -3,7 +3,7 @@
  * banner. Being first, it also starts the notification wiring and the rating
  * prompt each time it is created.
  */
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, TouchableRipple } from 'react-native-paper';
@@ -14,6 +14,7 @@ import { orderedEntries } from '../service/json';
 import { FirebaseNotificationService, NotificationService } from '../service/notification_service';
 import { getAdData } from '../utils/ads';
 import { useBackKeyWhile } from '../utils/back_key';
+import { focusFirstControl, setInert } from '../utils/keyboard_focus';
 import { pushPage } from '../utils/navigation';
 import { appBarTheme, paperTheme } from '../utils/theme';
 import { useFuture } from '../utils/use_future';
@@ -121,6 +122,15 @@ export function HomePage() {
 
   const index = useFuture(initData);
   const allowance = useFuture(adData);
+  // Only one of the screen and the drawer is within the keyboard's reach: an opening moves the
+  // focus to the drawer's first entry, and a closed drawer that is still mounted is out of reach.
+  const screenRef = useRef<View>(null);
+  const drawerRef = useRef<View>(null);
+  useEffect(() => {
+    setInert(screenRef.current, drawerOpen);
+    setInert(drawerRef.current, !drawerOpen);
+    if (drawerOpen) focusFirstControl(drawerRef.current);
+  }, [drawerOpen, drawerShown]);
 
   const tryAgain = () => {
     setIsLoading(true);
@@ -146,10 +156,15 @@ export function HomePage() {
       drawerStyle={{ backgroundColor: paperTheme.colors.elevation.level1 }}
       swipeEdgeWidth={32}
       renderDrawerContent={() =>
-        drawerShown || drawerOpen ? <CustomDrawer onClose={() => setDrawerOpen(false)} /> : null
+        drawerShown || drawerOpen ? (
+          // A closed drawer can stay mounted (closed as a page slid over it): nothing in it is read.
+          <View ref={drawerRef} style={styles.fill} aria-hidden={!drawerOpen}>
+            <CustomDrawer onClose={() => setDrawerOpen(false)} />
+          </View>
+        ) : null
       }
     >
-      <View style={styles.screen} testID="home-page">
+      <View ref={screenRef} style={styles.screen} testID="home-page">
         <DrawerBackKey open={drawerOpen} setOpen={setDrawerOpen} />
         <AppBar
           title="Kalvrin"

@@ -1,5 +1,6 @@
 /** Style values shared by the screens' buttons, text fields and messages. */
 import type { TextStyle, ViewStyle } from 'react-native';
+import { labelOn } from './contrast';
 import { colors, devanagariLineHeight, hindiFont } from './theme';
 
 export interface ElevatedButtonStyle {
@@ -10,12 +11,16 @@ export interface ElevatedButtonStyle {
   style: ViewStyle;
 }
 
-/** The filled blue-accent pill of every action button. Each call builds a new value. */
+/**
+ * The filled blue-accent pill of every action button, its label in the colour
+ * that reads on the blue (white on it falls short of 4.5:1). Each call builds
+ * a new value.
+ */
 export function elevatedStyle(): ElevatedButtonStyle {
   return {
     mode: 'contained',
     buttonColor: colors.blueAccent,
-    textColor: colors.white,
+    textColor: labelOn(colors.blueAccent),
     style: { borderRadius: 9999, borderWidth: 0 },
   };
 }

@@ -10,6 +10,8 @@ export const colors = {
   red: '#F44336',
   orangeAccent: '#FFAB40',
   white: '#FFFFFF',
+  /** Dialogs: blue accent on it is 4.9:1 (on the theme's raised surface, 4.1:1). */
+  dialogSurface: '#211F26',
 } as const;
 
 /** The app's own font (`utils/fonts`), on Android and in the preview alike. */

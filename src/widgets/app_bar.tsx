@@ -1,5 +1,6 @@
 import { Appbar } from 'react-native-paper';
 import type { ReactNode } from 'react';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appBarTheme } from '../utils/theme';
 import { touchTarget } from './touch_target';
@@ -38,16 +39,8 @@ export function AppBar({
         The title text itself is the screen's heading: its container must not be one too.
       */}
       <Appbar.Content title={title} titleStyle={appBarTheme.titleStyle} titleMaxFontSizeMultiplier={1.5} />
-      {/* Keeps the title centred when there is a leading action. */}
-      {onBack || leading ? (
-        <Appbar.Action
-          icon="blank"
-          disabled
-          color="transparent"
-          accessibilityElementsHidden
-          style={touchTarget.icon}
-        />
-      ) : null}
+      {/* Keeps the title centred when there is a leading action: empty room, nothing to focus. */}
+      {onBack || leading ? <View style={touchTarget.icon} testID="app-bar-balance" /> : null}
     </Appbar.Header>
   );
 }

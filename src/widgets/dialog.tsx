@@ -9,6 +9,7 @@ import { ConstStrings } from '../constants/strings';
 import { headingText } from '../utils/styles';
 import { colors, devanagariLineHeight, hindiFont } from '../utils/theme';
 import { showDialog } from './dialog_host';
+import { touchTarget } from './touch_target';
 import { HINDI_INTRO_LINES } from './share';
 
 /** The credit under the title; the name is a build setting. */
@@ -51,6 +52,7 @@ export function CustomAboutDialog({ close }: CustomAboutDialogProps) {
           mode="text"
           onPress={close}
           labelStyle={styles.closeLabel}
+          contentStyle={touchTarget.button}
           accessibilityRole="button"
           accessibilityLabel="Close"
         >

@@ -5,8 +5,9 @@
  */
 import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
 import { Dialog, Portal } from 'react-native-paper';
-import type { ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { createListeners } from '../utils/listeners';
+import { colors } from '../utils/theme';
 
 export type CloseDialog = (result?: unknown) => void;
 
@@ -85,7 +86,7 @@ export function DialogHost() {
             dismissable={d.dismissible}
             dismissableBackButton={d.dismissible}
             onDismiss={() => dialogs.close(d.id)}
-            style={d.style}
+            style={[styles.surface, d.style]}
           >
             {d.render((value) => dialogs.close(d.id, value))}
           </Dialog>
@@ -94,3 +95,28 @@ export function DialogHost() {
     </Portal>
   );
 }
+
+/**
+ * The app's screens, hidden from screen readers while a dialog is open over
+ * them (on Android their views are not important for accessibility, in a
+ * browser they are aria-hidden), so that only the dialog can be read.
+ */
+export function BehindDialogs({ children }: { children: ReactNode }) {
+  const covered = useSyncExternalStore(dialogs.subscribe, () => dialogs.entries.length > 0);
+  return (
+    <View
+      style={styles.fill}
+      aria-hidden={covered}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      testID="behind-dialogs"
+    >
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // Dark enough that the theme's blue-accent texts and text buttons read on it.
+  surface: { backgroundColor: colors.dialogSurface },
+});

@@ -6,10 +6,11 @@
  * app root.
  */
 import { LinearGradient } from 'expo-linear-gradient';
-import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { labelSpansOn } from '../utils/contrast';
 import { getGradient } from '../utils/styles';
 import { devanagariLineHeight } from '../utils/theme';
 import type { ViewContext } from '../utils/view_context';
@@ -46,6 +47,7 @@ export function SnackBarHost({ source = messenger }: { source?: SnackBarMessenge
       <Pressable
         onPress={() => source.close(entry.id)}
         accessibilityRole="alert"
+        accessibilityLabel={entry.text}
         accessibilityLiveRegion="polite"
         accessibilityHint="Dismiss"
         testID="snack-bar"
@@ -57,21 +59,70 @@ export function SnackBarHost({ source = messenger }: { source?: SnackBarMessenge
           locations={g.locations}
           style={styles.box}
         >
-          <Text style={styles.text}>{entry.text}</Text>
+          <GradientLabel text={entry.text} colors={g.colors} />
         </LinearGradient>
       </Pressable>
     </View>
   );
 }
 
+/**
+ * The message in the colours that read on the gradient behind it: in one
+ * colour where that reads on the whole gradient; otherwise each stretch of
+ * the box shows the text in its own colour. An unseen copy lays the text out (and is what a
+ * screen reader finds); each coloured copy is the same text at the same
+ * place, cut to its stretch.
+ */
+function GradientLabel({ text, colors }: { text: string; colors: readonly [string, string] }) {
+  const [width, setWidth] = useState(0);
+  const spans = labelSpansOn(colors);
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  // One colour reads on the whole gradient: the text as it is.
+  if (spans.length === 1) return <Text style={[styles.text, { color: spans[0].colour }]}>{text}</Text>;
+  return (
+    <>
+      <Text style={[styles.text, styles.unseen]} onLayout={onLayout}>
+        {text}
+      </Text>
+      {width > 0
+        ? spans.map((s) => (
+            <View
+              key={s.from}
+              aria-hidden
+              pointerEvents="none"
+              style={[
+                styles.stretch,
+                { left: s.from * (width + 2 * PADDING), width: (s.to - s.from) * (width + 2 * PADDING) },
+              ]}
+            >
+              <Text
+                style={[
+                  styles.text,
+                  styles.copy,
+                  { left: PADDING - s.from * (width + 2 * PADDING), width, color: s.colour },
+                ]}
+              >
+                {text}
+              </Text>
+            </View>
+          ))
+        : null}
+    </>
+  );
+}
+
+const PADDING = 16;
+
 const styles = StyleSheet.create({
   host: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: 'transparent', elevation: 0 },
-  box: { padding: 16 },
+  box: { padding: PADDING },
   text: {
     fontSize: 16,
     fontWeight: '700',
     letterSpacing: 1.1,
     lineHeight: devanagariLineHeight(16),
-    color: '#FFFFFF',
   },
+  unseen: { opacity: 0 },
+  stretch: { position: 'absolute', top: 0, bottom: 0, overflow: 'hidden' },
+  copy: { position: 'absolute', top: PADDING },
 });

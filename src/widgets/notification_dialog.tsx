@@ -8,6 +8,7 @@ import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { devanagariLineHeight } from '../utils/theme';
 import { showDialog, type CloseDialog } from './dialog_host';
+import { touchTarget } from './touch_target';
 import type { NotificationDialogs } from '../service/notification_service';
 
 export interface NotificationDialogButton {
@@ -48,6 +49,7 @@ export function NotificationDialog({ title, body, button, close }: NotificationD
           accessibilityRole="button"
           accessibilityLabel={button.label}
           onPress={() => button.onPress(close)}
+          contentStyle={touchTarget.button}
         >
           {button.label}
         </Button>

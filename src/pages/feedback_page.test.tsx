@@ -267,7 +267,8 @@ describe('floating labels at the phone’s font scale', () => {
    * and the input's 56 dp.
    */
   function labelBoxes(fontScale: number) {
-    return screen.getAllByTestId('field-box').map((field) => {
+    // The subject's box is hidden from accessibility as a whole: its field carries the name.
+    return screen.getAllByTestId('field-box', { includeHiddenElements: true }).map((field) => {
       const room = (StyleSheet.flatten(field.props.style) as { paddingTop: number }).paddingTop;
       // The label is hidden from accessibility: the input itself carries its name.
       const label = within(field).getByTestId('field-label', { includeHiddenElements: true });

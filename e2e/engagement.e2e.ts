@@ -264,7 +264,7 @@ test('the back key during the rewarded ad stays with the ad; the reward screen i
   assert.equal(await page.evaluate(() => window.kalvrinDevice!.ads.rewarded.showing?.state), 'showing');
 
   await app.getByTestId('rewarded-watch').click();
-  await app.getByText('Showed ad successfully').waitFor({ timeout: 10000 });
+  await app.getByRole('alert', { name: 'Showed ad successfully' }).waitFor({ timeout: 10000 });
   await app.getByText('Watch 1 ads to enjoy').waitFor({ timeout: 10000 });
   assert.ok(await visible(app, 'no-ads-page').isVisible(), 'the reward screen is still there');
   await context.close();

@@ -32,6 +32,7 @@ import { ratingDialogs } from '../widgets/star_dialog';
 import { TopicCard } from '../widgets/topic_card';
 import { ViewBoundary } from '../widgets/view_boundary';
 import { FeedbackPage } from './feedback_page';
+import { NoAdsPage } from './no_ads_page';
 import { StoriesListPage } from './stories_list_page';
 
 interface Topic {
@@ -81,8 +82,10 @@ function TopicGrid({ index, onRefresh }: { index: unknown; onRefresh: () => void
   );
 }
 
-/** Where a low rating leads: the feedback form, over the home screen. */
+/** Where a low rating and the drawer's "Feedback" lead: the feedback form, over the home screen. */
 const openFeedbackForm = () => pushPage(<FeedbackPage />);
+/** The drawer's "No Ads": the reward screen, over the home screen. */
+const openNoAds = () => pushPage(<NoAdsPage />);
 
 /**
  * The back key closes the open drawer while this screen is on top; a page
@@ -146,7 +149,13 @@ export function HomePage() {
       drawerStyle={{ backgroundColor: paperTheme.colors.elevation.level1 }}
       swipeEdgeWidth={32}
       renderDrawerContent={() =>
-        drawerShown || drawerOpen ? <CustomDrawer onClose={() => setDrawerOpen(false)} /> : null
+        drawerShown || drawerOpen ? (
+          <CustomDrawer
+            onClose={() => setDrawerOpen(false)}
+            openFeedback={openFeedbackForm}
+            openNoAds={openNoAds}
+          />
+        ) : null
       }
     >
       <View style={styles.screen} testID="home-page">

@@ -26,7 +26,7 @@ beforeAll(() => Font.loadAsync({ ...MaterialIcons.font, ...MaterialCommunityIcon
 
 const calls: string[] = [];
 jest.mock('../service/api_service', () => jest.requireActual('../testing/page_mocks').apiServiceMock());
-jest.mock('../utils/ads', () => jest.requireActual('../testing/page_mocks').adsMock());
+jest.mock('../service/ad_allowance', () => jest.requireActual('../testing/page_mocks').adsMock());
 jest.mock('../utils/navigation', () => jest.requireActual('../testing/page_mocks').navigationMock());
 jest.mock('../widgets/refresh_page', () => jest.requireActual('../testing/page_mocks').refreshPageMock());
 jest.mock('../widgets/drawer', () => ({ CustomDrawer: jest.fn(() => null) }));

@@ -12,7 +12,7 @@ import { getData } from '../service/api_service';
 import { AppUtilService } from '../service/app_util_service';
 import { orderedEntries } from '../service/json';
 import { FirebaseNotificationService, NotificationService } from '../service/notification_service';
-import { getAdData } from '../utils/ads';
+import { getAdData } from '../service/ad_allowance';
 import { useBackKeyWhile } from '../utils/back_key';
 import { pushPage } from '../utils/navigation';
 import { appBarTheme, paperTheme } from '../utils/theme';

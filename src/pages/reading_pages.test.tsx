@@ -17,7 +17,7 @@ import { pageMocks } from '../testing/page_mocks';
 import { TRANSITION_FALLBACK_MS } from '../utils/screen_transition';
 
 jest.mock('../service/api_service', () => jest.requireActual('../testing/page_mocks').apiServiceMock());
-jest.mock('../utils/ads', () => jest.requireActual('../testing/page_mocks').adsMock());
+jest.mock('../service/ad_allowance', () => jest.requireActual('../testing/page_mocks').adsMock());
 jest.mock('../utils/navigation', () => jest.requireActual('../testing/page_mocks').navigationMock());
 jest.mock('../widgets/refresh_page', () => jest.requireActual('../testing/page_mocks').refreshPageMock());
 

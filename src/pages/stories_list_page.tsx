@@ -18,7 +18,7 @@ import { bannerSize, bannerSlotHeight, storiesBannerUnitId } from '../constants/
 import type { AdData } from '../models/ad_data';
 import type { BannerAd } from '../platform';
 import { getData } from '../service/api_service';
-import { getAdData } from '../utils/ads';
+import { getAdData } from '../service/ad_allowance';
 import { createListeners, type Listeners } from '../utils/listeners';
 import { popPage, pushPage } from '../utils/navigation';
 import { devanagariLineHeight, hindiFont } from '../utils/theme';

@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { drawerBannerSize, drawerBannerUnitId } from '../constants/ads';
 import { ConstStrings } from '../constants/strings';
 import { platform } from '../platform';
-import { getAdData } from '../utils/ads';
+import { getAdData } from '../service/ad_allowance';
 import { escapeUri, mailLink, policyLink, publisherSearchLink } from '../utils/links';
 import { headingText } from '../utils/styles';
 import { colors } from '../utils/theme';

@@ -19,7 +19,7 @@ import type { AdData } from '../models/ad_data';
 import type { BannerAd } from '../platform';
 import { getData } from '../service/api_service';
 import { getAdData } from '../service/ad_allowance';
-import { createListeners, type Listeners } from '../utils/listeners';
+import { createListeners, type Listeners } from '../listeners';
 import { popPage, pushPage } from '../utils/navigation';
 import { devanagariLineHeight, hindiFont } from '../utils/theme';
 import { useFuture, type Snapshot } from '../utils/use_future';

@@ -1,15 +1,15 @@
-import './testing/install_node_xhr';
+import '../testing/install_node_xhr';
 
 import type { ServerResponse } from 'node:http';
 
 import { Failure } from '../models/failure';
 import { DioClient } from './dio_service';
 import { createTransport as fetchTransport } from './http_transport.web';
-import { nodeFetch } from './testing/node_fetch';
+import { nodeFetch } from '../testing/node_fetch';
 import type { Transport } from './transport';
-import { refusedPort, startLoopbackServer, type LoopbackServer } from './testing/loopback_server';
+import { refusedPort, startLoopbackServer, type LoopbackServer } from '../testing/loopback_server';
 import { createFakeCacheStores, type FakeCacheStores } from '../testing/memory_cache_store';
-import { installTestPlatform, type TestClock } from './testing/test_platform';
+import { installTestPlatform, type TestClock } from '../testing/test_platform';
 
 const KEY = 'k'.repeat(9) + 'p'.repeat(40);
 const LIMIT_MS = 400;

@@ -290,7 +290,6 @@ describe('stories list', () => {
       getData.mockResolvedValueOnce(stories(n));
       act(() => screen.getByTestId('stories-list').props.refreshControl.props.onRefresh());
       await flush();
-      await scrollThrough(n);
     };
     getData.mockResolvedValueOnce(stories(87));
     const { unmount } = await openList();
@@ -299,10 +298,21 @@ describe('stories list', () => {
     const first = device.ads.bannerRequests();
 
     await refreshTo(5);
+    await scrollThrough(5);
     expect(screen.getAllByTestId('story-row')).toHaveLength(5);
     expect(screen.getAllByTestId('banner-ad')).toHaveLength(2);
 
     await refreshTo(87);
+    await showScreen(800);
+    await settleBannerLoads();
+    // A returning row's new ad is asked for once the row is in view again, not as soon as it is built.
+    expect(
+      device.ads
+        .bannerRequests()
+        .slice(first.length)
+        .map((r) => r.requests),
+    ).toEqual([1, ...Array(18).fill(0)]);
+    await scrollThrough(87);
     expect(storiesWithBanner()).toEqual(Array.from({ length: 20 }, (_, k) => 4 * (k + 1)));
     // Every banner box of the list holds a shown ad, as does the bottom bar's.
     expect(screen.getAllByTestId('banner-ad')).toHaveLength(21);

@@ -139,6 +139,11 @@ export class SeenRows {
     }
   }
 
+  /** The list now holds `rows` rows: the rows past its end are gone, and one that comes back is unseen. */
+  keepRows(rows: number): void {
+    for (const index of this.seen) if (index >= rows) this.seen.delete(index);
+  }
+
   subscribe(index: number, listener: () => void): () => void {
     let set = this.listeners.get(index);
     if (!set) this.listeners.set(index, (set = createListeners()));
@@ -223,7 +228,10 @@ function StoriesList({ stories, topic, adData, bannerAds, onRefresh }: ListProps
   const showBanners = adData.hasData && adData.data !== undefined && !adData.data.adsCompleted;
   const ads = useSyncExternalStore(bannerAds.subscribe, () => bannerAds.current);
   // Rows past the end have unmounted with their banner views by now.
-  useLayoutEffect(() => bannerAds.keepRows(stories.length), [bannerAds, stories.length]);
+  useLayoutEffect(() => {
+    seen.keepRows(stories.length);
+    bannerAds.keepRows(stories.length);
+  }, [seen, bannerAds, stories.length]);
   // One banner record per position, kept while its ad is, so rows stay memoised.
   const [records] = useState(() => new WeakMap<BannerAd, { ad: BannerAd }>());
   const banners = useMemo(

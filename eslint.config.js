@@ -1,6 +1,16 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+/** The phone's SDKs: only the platform layer's Android side imports them. */
+const PHONE_SDKS = [
+  '@react-native-firebase/*',
+  'react-native-google-mobile-ads',
+  'expo-notifications',
+  'expo-store-review',
+  'expo-file-system',
+  'expo-file-system/*',
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -34,16 +44,18 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            '@react-native-firebase/*',
-            'react-native-google-mobile-ads',
-            'expo-notifications',
-            'expo-store-review',
-            'expo-file-system',
-            'expo-file-system/*',
-          ],
+          patterns: PHONE_SDKS,
         },
       ],
+    },
+  },
+  {
+    // Ground level: a module directly in src/, other than the app's start, imports nothing of the app,
+    // so every folder (platform/ and preview/ included) may use it.
+    files: ['src/*.{ts,tsx}'],
+    ignores: ['src/main.tsx', 'src/firebase_options.ts', 'src/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...PHONE_SDKS, './*', '../*'] }],
     },
   },
   {

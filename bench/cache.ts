@@ -10,7 +10,7 @@
  * the preview's pure-JS crypto), so absolute times are not a phone's; the
  * ratio between the two rows is the point.
  */
-import '../src/service/testing/install_node_xhr';
+import '../src/testing/install_node_xhr';
 
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -23,7 +23,7 @@ import { pack } from '../server/pack';
 import { elapsedMs, percentile } from '../server/load/harness';
 import type { CacheStoreFactory } from '../src/platform';
 import { createFakeCacheStores } from '../src/testing/memory_cache_store';
-import { installTestPlatform } from '../src/service/testing/test_platform';
+import { installTestPlatform } from '../src/testing/test_platform';
 import { lookupTable } from './cache_lookup';
 
 const ROOT = join(__dirname, '..');

@@ -20,7 +20,7 @@ import { rowCells } from '../src/testing/list_cells';
 import { paperTheme } from '../src/utils/theme';
 
 jest.mock('../src/service/api_service', () => ({ getData: jest.fn() }));
-jest.mock('../src/utils/ads', () => ({ getAdData: jest.fn() }));
+jest.mock('../src/service/ad_allowance', () => ({ getAdData: jest.fn() }));
 jest.mock('../src/utils/navigation', () => ({
   pushPage: jest.fn(),
   popPage: jest.fn(),
@@ -29,7 +29,7 @@ jest.mock('../src/utils/navigation', () => ({
 jest.mock('../src/widgets/refresh_page', () => ({ refreshHomePage: jest.fn() }));
 
 const { getData } = jest.requireMock('../src/service/api_service') as { getData: jest.Mock };
-const { getAdData } = jest.requireMock('../src/utils/ads') as { getAdData: jest.Mock };
+const { getAdData } = jest.requireMock('../src/service/ad_allowance') as { getAdData: jest.Mock };
 
 const STORIES = 100;
 const ROUNDS = 6;

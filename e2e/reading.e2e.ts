@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { startLoopbackServer } from '../src/service/testing/loopback_server';
+import { startLoopbackServer } from '../src/testing/loopback_server';
 import {
   appFrame,
   launch,

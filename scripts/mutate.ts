@@ -28,7 +28,7 @@ export const GROUPS: Record<string, { about: string; mutate: string[] }> = {
   },
   allowance: {
     about: 'the ad-free allowance and the stored preferences',
-    mutate: ['src/utils/ads.ts', 'src/service/shared_prefs.ts'],
+    mutate: ['src/service/ad_allowance.ts', 'src/service/shared_prefs.ts'],
   },
   notifications: {
     about: 'the notification service and the feedback form',

@@ -7,7 +7,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 
-import { createRng, fuzzCount, fuzzSeed, replay } from '../src/service/crypto/testing/fuzz';
+import { createRng, fuzzCount, fuzzSeed, replay } from '../src/testing/fuzz';
 import { buildServer, FEEDBACK_BODY_LIMIT, FEEDBACK_MAX_LENGTH, FEEDBACK_PATH } from './app';
 import { FEEDBACK_KEYS, SqliteFeedbackStore } from './feedback_store';
 import { TEST_API_KEY } from './test_support';

@@ -8,7 +8,7 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { createRng, fuzzCount, fuzzSeed, replay, type Rng } from '../src/service/crypto/testing/fuzz';
+import { createRng, fuzzCount, fuzzSeed, replay, type Rng } from '../src/testing/fuzz';
 import { CatalogueError } from './catalogue';
 import { parseFernetKey } from './fernet';
 import { pack, PackError } from './pack';

@@ -18,7 +18,7 @@ import { pageMocks } from './testing/page_mocks';
 import { AdData } from './models/ad_data';
 
 jest.mock('./service/api_service', () => jest.requireActual('./testing/page_mocks').apiServiceMock());
-jest.mock('./utils/ads', () => jest.requireActual('./testing/page_mocks').adsMock());
+jest.mock('./service/ad_allowance', () => jest.requireActual('./testing/page_mocks').adsMock());
 jest.mock('./service/app_util_service', () => ({
   AppUtilService: class {
     rateApp = async () => {};

@@ -18,7 +18,7 @@ import { platform } from './platform';
 import { listenToBackKey } from './utils/back_button';
 import { installCrashHook } from './utils/crash_hook';
 import { loadAppFonts } from './utils/fonts';
-import { createListeners } from './utils/listeners';
+import { createListeners } from './listeners';
 import {
   forgetPages,
   initialPage,

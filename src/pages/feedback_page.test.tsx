@@ -1,9 +1,9 @@
-import '../service/testing/install_node_xhr';
+import '../testing/install_node_xhr';
 
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, Dimensions, StyleSheet, Text } from 'react-native';
 import { FEEDBACK_FAILURE_TEXT, FEEDBACK_KEYS, THANK_YOU_TEXT } from '../service/feedback';
-import { refusedPort, startLoopbackServer, type LoopbackServer } from '../service/testing/loopback_server';
+import { refusedPort, startLoopbackServer, type LoopbackServer } from '../testing/loopback_server';
 import { testServer } from '../testing/env_mock';
 import { keyboardDidHide, keyboardDidShow } from '../testing/native/keyboard';
 import { installFakePlatform } from '../testing/fake_platform';
@@ -11,7 +11,7 @@ import { liveRouteIds, pushPage } from '../utils/navigation';
 import { failureColors, successColors } from '../utils/styles';
 import { messenger } from '../widgets/snackbar_queue';
 import { FeedbackPage } from './feedback_page';
-import { TestApp } from './feedback_page.harness';
+import { TestApp } from '../testing/test_app';
 
 // The page builds its own HTTP client from the compiled-in settings: point them at the test server.
 jest.mock('../constants/env', () => jest.requireActual('../testing/env_mock').envAtTestServer());

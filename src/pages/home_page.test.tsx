@@ -12,7 +12,10 @@ import { InvalidToken } from '../service/encrypt_service';
 import { parseJson } from '../service/json';
 import { installFakePlatform } from '../testing/fake_platform';
 import { paperTheme } from '../utils/theme';
+import { CustomDrawer, type CustomDrawerProps } from '../widgets/drawer';
+import { FeedbackPage } from './feedback_page';
 import { HomePage } from './home_page';
+import { NoAdsPage } from './no_ads_page';
 import { StoriesListPage } from './stories_list_page';
 import { flush, settleBannerLoads } from '../testing/async';
 import { pageMocks } from '../testing/page_mocks';
@@ -23,10 +26,10 @@ beforeAll(() => Font.loadAsync({ ...MaterialIcons.font, ...MaterialCommunityIcon
 
 const calls: string[] = [];
 jest.mock('../service/api_service', () => jest.requireActual('../testing/page_mocks').apiServiceMock());
-jest.mock('../utils/ads', () => jest.requireActual('../testing/page_mocks').adsMock());
+jest.mock('../service/ad_allowance', () => jest.requireActual('../testing/page_mocks').adsMock());
 jest.mock('../utils/navigation', () => jest.requireActual('../testing/page_mocks').navigationMock());
 jest.mock('../widgets/refresh_page', () => jest.requireActual('../testing/page_mocks').refreshPageMock());
-jest.mock('../widgets/drawer', () => ({ CustomDrawer: () => null }));
+jest.mock('../widgets/drawer', () => ({ CustomDrawer: jest.fn(() => null) }));
 jest.mock('../service/app_util_service', () => ({
   AppUtilService: class {
     rateApp = jest.fn(async () => {
@@ -143,6 +146,19 @@ test('the grid keeps the order of the index text, a title like "13" included; a 
   const page = pushPage.mock.calls[0][0];
   expect(page.type).toBe(StoriesListPage);
   expect(page.props).toEqual({ item: 'terah', title: '13' });
+  await settleBannerLoads();
+});
+
+test('the drawer, once opened, opens the feedback form and the reward screen over the home screen', async () => {
+  renderHome();
+  await flush();
+  expect(CustomDrawer).not.toHaveBeenCalled();
+  fireEvent.press(screen.getByTestId('open-drawer'));
+  await flush();
+  const props = jest.mocked(CustomDrawer).mock.lastCall?.[0] as CustomDrawerProps;
+  props.openFeedback();
+  props.openNoAds();
+  expect(pushPage.mock.calls.map(([page]) => page.type)).toEqual([FeedbackPage, NoAdsPage]);
   await settleBannerLoads();
 });
 

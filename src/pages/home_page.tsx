@@ -12,7 +12,7 @@ import { getData } from '../service/api_service';
 import { AppUtilService } from '../service/app_util_service';
 import { orderedEntries } from '../service/json';
 import { FirebaseNotificationService, NotificationService } from '../service/notification_service';
-import { getAdData } from '../utils/ads';
+import { getAdData } from '../service/ad_allowance';
 import { useBackKeyWhile } from '../utils/back_key';
 import { focusFirstControl, setInert } from '../utils/keyboard_focus';
 import { pushPage } from '../utils/navigation';
@@ -33,6 +33,7 @@ import { ratingDialogs } from '../widgets/star_dialog';
 import { TopicCard } from '../widgets/topic_card';
 import { ViewBoundary } from '../widgets/view_boundary';
 import { FeedbackPage } from './feedback_page';
+import { NoAdsPage } from './no_ads_page';
 import { StoriesListPage } from './stories_list_page';
 
 interface Topic {
@@ -82,8 +83,10 @@ function TopicGrid({ index, onRefresh }: { index: unknown; onRefresh: () => void
   );
 }
 
-/** Where a low rating leads: the feedback form, over the home screen. */
+/** Where a low rating and the drawer's "Feedback" lead: the feedback form, over the home screen. */
 const openFeedbackForm = () => pushPage(<FeedbackPage />);
+/** The drawer's "No Ads": the reward screen, over the home screen. */
+const openNoAds = () => pushPage(<NoAdsPage />);
 
 /**
  * The back key closes the open drawer while this screen is on top; a page
@@ -159,7 +162,11 @@ export function HomePage() {
         drawerShown || drawerOpen ? (
           // A closed drawer can stay mounted (closed as a page slid over it): nothing in it is read.
           <View ref={drawerRef} style={styles.fill} aria-hidden={!drawerOpen}>
-            <CustomDrawer onClose={() => setDrawerOpen(false)} />
+            <CustomDrawer
+              onClose={() => setDrawerOpen(false)}
+              openFeedback={openFeedbackForm}
+              openNoAds={openNoAds}
+            />
           </View>
         ) : null
       }

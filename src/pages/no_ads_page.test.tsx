@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { noAdsBannerUnitId, resetAdStringsForTests, rewardedUnitId } from '../constants/ads';
+import { noAdsBannerUnitId, rewardedUnitId } from '../constants/ads';
+import { resetAdStringsForTests } from '../service/ad_allowance';
 import { createPreviewAds, type PreviewAds } from '../preview/ads';
 import { createDevice, type PreviewDevice } from '../preview/device';
 import { installFakePlatform } from '../testing/fake_platform';

@@ -9,7 +9,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import { bannerSize, noAdsBannerUnitId, rewardedUnitId } from '../constants/ads';
 import type { AdData } from '../models/ad_data';
 import { platform, type RewardedAd } from '../platform';
-import { ADS_FOR_AD_FREE_DAY, getAdData, increaseAds } from '../utils/ads';
+import { ADS_FOR_AD_FREE_DAY, getAdData, increaseAds } from '../service/ad_allowance';
 import { popPage } from '../utils/navigation';
 import { elevatedStyle, failureColors, successColors } from '../utils/styles';
 import { colors } from '../utils/theme';

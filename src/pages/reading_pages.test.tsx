@@ -17,7 +17,7 @@ import { pageMocks } from '../testing/page_mocks';
 import { TRANSITION_FALLBACK_MS } from '../utils/screen_transition';
 
 jest.mock('../service/api_service', () => jest.requireActual('../testing/page_mocks').apiServiceMock());
-jest.mock('../utils/ads', () => jest.requireActual('../testing/page_mocks').adsMock());
+jest.mock('../service/ad_allowance', () => jest.requireActual('../testing/page_mocks').adsMock());
 jest.mock('../utils/navigation', () => jest.requireActual('../testing/page_mocks').navigationMock());
 jest.mock('../widgets/refresh_page', () => jest.requireActual('../testing/page_mocks').refreshPageMock());
 
@@ -41,13 +41,14 @@ const stories = (n: number) =>
  * here would otherwise leave it to fire after the test.
  */
 async function openList() {
-  render(
+  const view = render(
     <PaperProvider theme={paperTheme}>
       <StoriesListPage item="chhoti" title="छोटी कहानियाँ" />
     </PaperProvider>,
   );
   await flush();
   await settleBannerLoads();
+  return view;
 }
 
 const ROW = 80;
@@ -277,6 +278,61 @@ describe('stories list', () => {
     expect(device.ads.bannerRequests().filter((b) => b.requests > 0)).toEqual(
       Array.from({ length: 4 }, () => expect.objectContaining({ requests: 1, views: 1, state: 'loaded' })),
     );
+  });
+
+  test('a refresh that shortens the list and one that lengthens it give the returning banner rows fresh ads', async () => {
+    // A banner ad is gone with the first view it showed in: a row that comes back needs a new ad.
+    const scrollThrough = async (n: number) => {
+      for (let y = 0; y <= n * ROW; y += 800) await showScreen(800, y);
+      await settleBannerLoads();
+    };
+    const refreshTo = async (n: number) => {
+      getData.mockResolvedValueOnce(stories(n));
+      act(() => screen.getByTestId('stories-list').props.refreshControl.props.onRefresh());
+      await flush();
+    };
+    getData.mockResolvedValueOnce(stories(87));
+    const { unmount } = await openList();
+    await scrollThrough(87);
+    expect(screen.getAllByTestId('banner-ad')).toHaveLength(21);
+    const first = device.ads.bannerRequests();
+
+    await refreshTo(5);
+    await scrollThrough(5);
+    expect(screen.getAllByTestId('story-row')).toHaveLength(5);
+    expect(screen.getAllByTestId('banner-ad')).toHaveLength(2);
+
+    await refreshTo(87);
+    await showScreen(800);
+    await settleBannerLoads();
+    // A returning row's new ad is asked for once the row is in view again, not as soon as it is built.
+    expect(
+      device.ads
+        .bannerRequests()
+        .slice(first.length)
+        .map((r) => r.requests),
+    ).toEqual([1, ...Array(18).fill(0)]);
+    await scrollThrough(87);
+    expect(storiesWithBanner()).toEqual(Array.from({ length: 20 }, (_, k) => 4 * (k + 1)));
+    // Every banner box of the list holds a shown ad, as does the bottom bar's.
+    expect(screen.getAllByTestId('banner-ad')).toHaveLength(21);
+    const records = device.ads.bannerRequests();
+    const byId = new Map(records.map((r) => [r.id, r]));
+    // The first in-list banner's row never left: it keeps its ad. The other 19 got new ones…
+    expect(first.map((r) => byId.get(r.id)?.state)).toEqual([
+      'loaded',
+      'loaded',
+      ...Array(19).fill('disposed'),
+    ]);
+    const fresh = records.slice(first.length);
+    expect(fresh).toEqual(
+      Array.from({ length: 19 }, () => expect.objectContaining({ requests: 1, views: 1, state: 'loaded' })),
+    );
+    // …and no disposed ad is in a view.
+    expect(records.filter((r) => r.state === 'disposed').map((r) => r.views)).toEqual(Array(19).fill(0));
+
+    unmount();
+    expect(device.ads.bannerRequests().map((r) => r.state)).toEqual(Array(40).fill('disposed'));
   });
 
   test('a row whose title is not text fails alone and is reported', async () => {

@@ -2,15 +2,24 @@
  * The stories of one topic: a framed tile per story, a banner under every
  * fourth story (up to twenty) and one in the bottom bar, unless ad-free.
  */
-import { memo, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { RefreshControl, StyleSheet, View, type ViewToken } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { bannerSize, bannerSlotHeight, storiesBannerUnitId } from '../constants/ads';
 import type { AdData } from '../models/ad_data';
 import type { BannerAd } from '../platform';
 import { getData } from '../service/api_service';
-import { getAdData } from '../utils/ads';
-import { createListeners, type Listeners } from '../utils/listeners';
+import { getAdData } from '../service/ad_allowance';
+import { createListeners, type Listeners } from '../listeners';
 import { popPage, pushPage } from '../utils/navigation';
 import { devanagariLineHeight, hindiFont } from '../utils/theme';
 import { useFuture, type Snapshot } from '../utils/use_future';
@@ -38,6 +47,47 @@ export function bannerIndexAfter(i: number, bannerCount: number): number {
   if ((i + 1) % 4 !== 0) return -1;
   const k = (i + 1) / 4 - 1;
   return k < bannerCount ? k : -1;
+}
+
+/** The row (from 0) under which in-list banner `k` sits. */
+const rowOfBanner = (k: number) => 4 * (k + 1) - 1;
+
+/**
+ * The in-list banner ads of one screen, by position. A banner ad is gone once
+ * the view it first showed in unmounts, and a refresh that shortens the list
+ * unmounts the rows past its end: a position whose row left after its ad was
+ * asked for gets a new ad, and the old one is disposed of. `current` is what
+ * the screen disposes of when it goes.
+ */
+export class InListBannerAds {
+  private ads: readonly BannerAd[];
+  private readonly listeners = createListeners();
+
+  constructor(
+    ads: readonly BannerAd[],
+    private readonly make: () => BannerAd,
+  ) {
+    this.ads = ads;
+  }
+
+  get current(): readonly BannerAd[] {
+    return this.ads;
+  }
+
+  /** The list now holds `rows` rows: renews every used ad whose row is past its end. */
+  keepRows(rows: number): void {
+    let next: BannerAd[] | null = null;
+    this.ads.forEach((ad, k) => {
+      if (rowOfBanner(k) < rows || ad.state === 'new') return;
+      ad.dispose();
+      (next ??= [...this.ads])[k] = this.make();
+    });
+    if (next === null) return;
+    this.ads = next;
+    this.listeners.emit();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 }
 
 interface StoryElement {
@@ -87,6 +137,11 @@ export class SeenRows {
       this.seen.add(index);
       this.listeners.get(index)?.emit();
     }
+  }
+
+  /** The list now holds `rows` rows: the rows past its end are gone, and one that comes back is unseen. */
+  keepRows(rows: number): void {
+    for (const index of this.seen) if (index >= rows) this.seen.delete(index);
   }
 
   subscribe(index: number, listener: () => void): () => void {
@@ -154,7 +209,7 @@ interface ListProps {
   stories: unknown[];
   topic: string;
   adData: Snapshot<AdData>;
-  bannerAds: readonly BannerAd[];
+  bannerAds: InListBannerAds;
   onRefresh: () => void;
 }
 
@@ -171,10 +226,24 @@ const keyOf = (_item: unknown, index: number) => String(index);
 function StoriesList({ stories, topic, adData, bannerAds, onRefresh }: ListProps) {
   const [seen] = useState(() => new SeenRows());
   const showBanners = adData.hasData && adData.data !== undefined && !adData.data.adsCompleted;
-  // One banner record per position, kept while the ads are, so rows stay memoised.
+  const ads = useSyncExternalStore(bannerAds.subscribe, () => bannerAds.current);
+  // Rows past the end have unmounted with their banner views by now.
+  useLayoutEffect(() => {
+    seen.keepRows(stories.length);
+    bannerAds.keepRows(stories.length);
+  }, [seen, bannerAds, stories.length]);
+  // One banner record per position, kept while its ad is, so rows stay memoised.
+  const [records] = useState(() => new WeakMap<BannerAd, { ad: BannerAd }>());
   const banners = useMemo(
-    () => (showBanners ? bannerAds.map((ad) => ({ ad })) : []),
-    [showBanners, bannerAds],
+    () =>
+      showBanners
+        ? ads.map((ad) => {
+            let record = records.get(ad);
+            if (!record) records.set(ad, (record = { ad }));
+            return record;
+          })
+        : [],
+    [showBanners, ads, records],
   );
   const renderItem = useCallback(
     ({ item, index }: { item: unknown; index: number }) => {
@@ -227,9 +296,11 @@ export function StoriesListPage({ item, title }: { item: string; title: string }
   const { ads } = useScreenAds(
     (s) => ({
       bottomBannerAd: s.getBannerAd(storiesBannerUnitId, bannerSize),
-      bannerAds: s.getBannerAdList(),
+      bannerAds: new InListBannerAds(s.getBannerAdList(), () =>
+        s.getBannerAd(storiesBannerUnitId, bannerSize),
+      ),
     }),
-    (a) => [a.bottomBannerAd, ...a.bannerAds],
+    (a) => [a.bottomBannerAd, ...a.bannerAds.current],
   );
   const [isLoading, setIsLoading] = useState(false);
   const list = useFuture(stories);

@@ -2,7 +2,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { bannerSize, storyBannerUnitId } from '../constants/ads';
-import { getAdData } from '../utils/ads';
+import { getAdData } from '../service/ad_allowance';
 import { popPage } from '../utils/navigation';
 import { devanagariLineHeight, hindiFont } from '../utils/theme';
 import { useFuture } from '../utils/use_future';

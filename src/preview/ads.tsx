@@ -28,7 +28,7 @@ import type {
 } from '../platform/contracts';
 import { createConsentGate, type ConsentInfo } from '../platform/consent_gate';
 import { createPreviewConsent, type ConsentFormPresenter } from './consent';
-import { createListeners } from '../utils/listeners';
+import { createListeners } from '../listeners';
 import type { PreviewDevice } from './device';
 
 /** What the overlay shows of a rewarded ad on screen. */

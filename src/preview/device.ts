@@ -13,7 +13,7 @@
  * Each part of the phone lives in its own module under `device/`; this one
  * puts them together and is the one to import.
  */
-import { createListeners } from '../utils/listeners';
+import { createListeners } from '../listeners';
 import { createAds, type AdsInternal, type DeviceAds } from './device/ads';
 import { createAppSession, type AppInternal, type DeviceApp } from './device/app';
 import { createClock, type DeviceClock } from './device/clock';

@@ -15,7 +15,7 @@
  */
 import type { KeyboardMetrics } from 'react-native';
 
-import { createListeners, type Listeners } from '../utils/listeners';
+import { createListeners, type Listeners } from '../listeners';
 
 export type KeyboardEventName = 'keyboardDidShow' | 'keyboardDidHide';
 

@@ -3,7 +3,7 @@
  * messages to the listeners the app registered in this window.
  */
 import type { PushMessaging, RemoteMessage } from '../platform/contracts';
-import { createListeners } from '../utils/listeners';
+import { createListeners } from '../listeners';
 import type { PreviewDevice, PushMode } from './device';
 
 export interface PreviewMessaging {

@@ -7,7 +7,7 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { AppRegistry } from 'react-native';
 
-import { createListeners, type Listeners } from '../utils/listeners';
+import { createListeners, type Listeners } from '../listeners';
 
 export interface LayerItem<Id> {
   id: Id;

@@ -1,4 +1,4 @@
-import './testing/install_node_xhr';
+import '../testing/install_node_xhr';
 
 import type { ServerResponse } from 'node:http';
 
@@ -8,11 +8,11 @@ import { ApiService, contentPath, getData } from './api_service';
 import { DioClient } from './dio_service';
 import { InvalidToken, UnwrapError } from './encrypt_service';
 import { orderedKeys } from './json';
-import { flipTokenByte, layer, tokenText, twoLayerAnswer } from './testing/fernet_fixture';
-import { startLoopbackServer, type LoopbackServer } from './testing/loopback_server';
+import { flipTokenByte, layer, tokenText, twoLayerAnswer } from '../testing/fernet_fixture';
+import { startLoopbackServer, type LoopbackServer } from '../testing/loopback_server';
 import { testServer } from '../testing/env_mock';
 import { createFakeCacheStores, type FakeCacheStores } from '../testing/memory_cache_store';
-import { installTestPlatform, type TestClock } from './testing/test_platform';
+import { installTestPlatform, type TestClock } from '../testing/test_platform';
 
 jest.mock('../constants/env', () => jest.requireActual('../testing/env_mock').envAtTestServer());
 

@@ -1,9 +1,9 @@
-import './testing/install_node_xhr';
+import '../testing/install_node_xhr';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ConstStrings } from '../constants/strings';
-import { TestApp } from '../pages/feedback_page.harness';
+import { TestApp } from '../testing/test_app';
 import type { PlatformServices } from '../platform';
 import { installFakePlatform, type FakeCalls } from '../testing/fake_platform';
 import type { ViewContext } from '../utils/view_context';

@@ -1,15 +1,15 @@
-import './testing/install_node_xhr';
+import '../testing/install_node_xhr';
 
 import type { ServerResponse } from 'node:http';
 
 import { Failure } from '../models/failure';
 import { DioClient } from './dio_service';
 import { createTransport as fetchTransport } from './http_transport.web';
-import { nodeFetch } from './testing/node_fetch';
+import { nodeFetch } from '../testing/node_fetch';
 import type { Transport } from './transport';
-import { refusedPort, startLoopbackServer, type LoopbackServer } from './testing/loopback_server';
+import { refusedPort, startLoopbackServer, type LoopbackServer } from '../testing/loopback_server';
 import { createFakeCacheStores, type FakeCacheStores } from '../testing/memory_cache_store';
-import { installTestPlatform, type TestClock } from './testing/test_platform';
+import { installTestPlatform, type TestClock } from '../testing/test_platform';
 
 const KEY = 'k'.repeat(9) + 'p'.repeat(40);
 const LIMIT_MS = 400;
@@ -133,6 +133,22 @@ describe.each<[string, (() => Transport) | null]>([
     test('a refused connection fails with "No Internet Connection"', async () => {
       const port = await refusedPort();
       await expect(client(`http://127.0.0.1:${port}`).getResponse('/a')).rejects.toBe(Failure.noInternet);
+    });
+
+    test('leaves the global XMLHttpRequest and fetch as it found them, whatever each request ends in', async () => {
+      // Each request sees the XHR class through its own observer; one left installed would wrap the next.
+      const before = { xhr: globalThis.XMLHttpRequest, fetch: globalThis.fetch };
+      let n = 0;
+      server.handle((_req, res) => (++n % 2 === 1 ? json(res, 200, [n]) : json(res, 500, {})));
+      const port = await refusedPort();
+      for (let i = 0; i < 3; i++) {
+        await client().getResponse(`/ok?i=${i}`);
+        await expect(client().getResponse(`/bad?i=${i}`)).rejects.toBe(Failure.somethingWentWrong);
+        await expect(client(`http://127.0.0.1:${port}`).getResponse('/a')).rejects.toBe(Failure.noInternet);
+        expect(globalThis.XMLHttpRequest).toBe(before.xhr);
+        expect(globalThis.fetch).toBe(before.fetch);
+      }
+      expect(server.received).toHaveLength(6);
     });
 
     test('a connection reset in the middle of the answer fails with "No Internet Connection"', async () => {

@@ -16,10 +16,10 @@ import { base64, base64url } from '@scure/base';
 import { isDeepStrictEqual } from 'node:util';
 
 import { Env } from '../constants/env';
-import { createRng, fuzzCount, fuzzSeed, replay, type Rng } from './crypto/testing/fuzz';
+import { createRng, fuzzCount, fuzzSeed, replay, type Rng } from '../testing/fuzz';
 import * as androidUnwrap from './encrypt_service';
-import { tokenBytes, toBase64, type Alphabet } from './testing/fernet_fixture';
-import { installTestPlatform } from './testing/test_platform';
+import { tokenBytes, toBase64, type Alphabet } from '../testing/fernet_fixture';
+import { installTestPlatform } from '../testing/test_platform';
 
 type EncryptModule = typeof import('./encrypt_service');
 
@@ -37,7 +37,7 @@ function pureJsUnwrap(): EncryptModule {
     /* eslint-disable-next-line @typescript-eslint/no-require-imports -- honours the isolated registry */
     loaded = require('./encrypt_service') as EncryptModule;
     /* eslint-disable-next-line @typescript-eslint/no-require-imports */
-    (require('./testing/test_platform') as typeof import('./testing/test_platform')).installTestPlatform({
+    (require('../testing/test_platform') as typeof import('../testing/test_platform')).installTestPlatform({
       nowMs: NOW * 1000,
     });
   });

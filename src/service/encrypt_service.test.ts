@@ -20,8 +20,8 @@ import {
   toBase64,
   twoLayerAnswer,
   type AnswerOptions,
-} from './testing/fernet_fixture';
-import { installTestPlatform } from './testing/test_platform';
+} from '../testing/fernet_fixture';
+import { installTestPlatform } from '../testing/test_platform';
 
 const NOW = 1_700_000_000;
 const key = Env.dk;

@@ -1,4 +1,4 @@
-import './testing/install_node_xhr';
+import '../testing/install_node_xhr';
 
 import { Failure } from '../models/failure';
 import { installFakePlatform } from '../testing/fake_platform';
@@ -13,7 +13,7 @@ import {
   THANK_YOU_TEXT,
   type FeedbackRecord,
 } from './feedback';
-import { refusedPort, startLoopbackServer, type LoopbackServer } from './testing/loopback_server';
+import { refusedPort, startLoopbackServer, type LoopbackServer } from '../testing/loopback_server';
 
 /** 2024-03-07 21:05:09.123 local time, plus 456 microseconds. */
 const LOCAL_MOMENT = new Date(2024, 2, 7, 21, 5, 9, 123).getTime() + 0.456;

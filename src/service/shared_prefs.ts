@@ -5,7 +5,6 @@
  * missing default, like a missing key: 0, "" or false.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { AdStrings } from '../constants/ads';
 
 const INTEGER = /^[+-]?\d+$/;
 
@@ -43,32 +42,5 @@ export class PreferencesHelper {
   static async setBool(key: string, value: boolean): Promise<boolean> {
     await AsyncStorage.setItem(key, value ? 'true' : 'false');
     return true;
-  }
-}
-
-/** Typed access to the allowance's keys of the day. */
-export class Prefs {
-  static get getTodaysAds(): Promise<number> {
-    return PreferencesHelper.getInt(AdStrings.date);
-  }
-
-  static get getAdsCompleted(): Promise<boolean> {
-    return PreferencesHelper.getBool(AdStrings.completed);
-  }
-
-  static get getAdCompletedDate(): Promise<string> {
-    return PreferencesHelper.getString(AdStrings.completedDate);
-  }
-
-  static setTodaysAds(count: number): Promise<boolean> {
-    return PreferencesHelper.setInt(AdStrings.date, count);
-  }
-
-  static setCompletedAds(): Promise<boolean> {
-    return PreferencesHelper.setBool(AdStrings.completed, true);
-  }
-
-  static setCompletedDate(text: string): Promise<boolean> {
-    return PreferencesHelper.setString(AdStrings.completedDate, text);
   }
 }

@@ -23,7 +23,7 @@ export const refreshPageMock = () => ({ refreshHomePage: jest.fn() });
 /** The mock functions the factories above put in place, as the test file's mocks see them. */
 export function pageMocks() {
   const { getData } = jest.requireMock('../service/api_service') as { getData: jest.Mock };
-  const { getAdData } = jest.requireMock('../utils/ads') as { getAdData: jest.Mock };
+  const { getAdData } = jest.requireMock('../service/ad_allowance') as { getAdData: jest.Mock };
   const { pushPage } = jest.requireMock('../utils/navigation') as { pushPage: jest.Mock };
   const { refreshHomePage } = jest.requireMock('../widgets/refresh_page') as { refreshHomePage: jest.Mock };
   return { getData, getAdData, pushPage, refreshHomePage };

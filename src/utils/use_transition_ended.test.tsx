@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { TestApp } from '../pages/feedback_page.harness';
+import { TestApp } from '../testing/test_app';
 import { installFakePlatform } from '../testing/fake_platform';
 import { pushPage, replaceAllWith } from './navigation';
 import { TRANSITION_FALLBACK_MS } from './screen_transition';

@@ -6,7 +6,7 @@
 import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
 import { Dialog, Portal } from 'react-native-paper';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
-import { createListeners } from '../utils/listeners';
+import { createListeners } from '../listeners';
 import { colors } from '../utils/theme';
 
 export type CloseDialog = (result?: unknown) => void;

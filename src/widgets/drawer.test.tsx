@@ -3,10 +3,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { drawerBannerUnitId, resetAdStringsForTests } from '../constants/ads';
+import { drawerBannerUnitId } from '../constants/ads';
+import { resetAdStringsForTests } from '../service/ad_allowance';
 import { settings } from '../constants/env';
-import { FeedbackPage } from '../pages/feedback_page';
-import { NoAdsPage } from '../pages/no_ads_page';
 import type { UrlLauncher } from '../platform';
 import { createPreviewAds } from '../preview/ads';
 import type { ConsentForm } from '../preview/consent';
@@ -14,18 +13,12 @@ import { createDevice, type PreviewDevice } from '../preview/device';
 import { createPreviewShareSheet, createPreviewUrlLauncher } from '../preview/services';
 import { installFakePlatform } from '../testing/fake_platform';
 import { loggingAds } from '../testing/logging_ads';
-import { pushPage } from '../utils/navigation';
 import { paperTheme } from '../utils/theme';
 import { BANNER_SLOT_TEST_ID } from './banner_slot';
 import { DialogHost } from './dialog_host';
 import { CustomDrawer, DIVIDER, DRAWER_ITEMS, SHARP_FEEDBACK } from './drawer';
 import { shareText } from './share';
 import { flush } from '../testing/async';
-
-jest.mock('../utils/navigation', () => ({
-  ...jest.requireActual('../utils/navigation'),
-  pushPage: jest.fn(() => ({ popped: new Promise(() => {}) })),
-}));
 
 const DAY = '2024-05-17 00:00:00.000';
 // The about text exactly as the reader reads it (the doubled spaces are part of it).
@@ -43,6 +36,8 @@ let device: PreviewDevice;
 let disposals: string[];
 let calls: string[];
 const onClose = jest.fn(() => calls.push('close'));
+const openFeedback = jest.fn(() => calls.push('feedback page'));
+const openNoAds = jest.fn(() => calls.push('no-ads page'));
 
 function setUp(overrides: { urlLauncher?: UrlLauncher } = {}) {
   device = createDevice();
@@ -61,11 +56,8 @@ beforeEach(async () => {
   disposals = [];
   calls = [];
   onClose.mockClear();
-  jest.mocked(pushPage).mockClear();
-  jest.mocked(pushPage).mockImplementation(() => {
-    calls.push('push');
-    return { popped: new Promise(() => {}) };
-  });
+  openFeedback.mockClear();
+  openNoAds.mockClear();
   resetAdStringsForTests();
   await AsyncStorage.clear();
   setUp();
@@ -78,7 +70,7 @@ afterEach(() => {
 async function openDrawer() {
   const view = render(
     <PaperProvider theme={paperTheme}>
-      <CustomDrawer onClose={onClose} />
+      <CustomDrawer onClose={onClose} openFeedback={openFeedback} openNoAds={openNoAds} />
       <DialogHost />
     </PaperProvider>,
   );
@@ -156,7 +148,7 @@ test.each([
   await tap(label);
   expect(device.log.links().map((l) => l.url)).toEqual([url]);
   expect(onClose).not.toHaveBeenCalled();
-  expect(pushPage).not.toHaveBeenCalled();
+  expect(calls).toEqual([]);
   expect(highlighted()).toEqual([label]);
 });
 
@@ -182,19 +174,16 @@ test('a fresh drawer highlights nothing; a tap highlights that entry only; a new
   expect(highlighted()).toEqual([]);
 });
 
-test('"Feedback" closes the drawer, then pushes the feedback form', async () => {
+test('"Feedback" closes the drawer, then opens the feedback form', async () => {
   await openDrawer();
   await tap('Feedback');
-  expect(calls).toEqual(['close', 'push']);
-  expect(jest.mocked(pushPage).mock.calls[0][0].type).toBe(FeedbackPage);
+  expect(calls).toEqual(['close', 'feedback page']);
 });
 
-test('"No Ads" pushes the reward screen and keeps the drawer open, highlighted', async () => {
+test('"No Ads" opens the reward screen and keeps the drawer open, highlighted', async () => {
   await openDrawer();
   await tap('No Ads');
-  expect(onClose).not.toHaveBeenCalled();
-  expect(pushPage).toHaveBeenCalledTimes(1);
-  expect(jest.mocked(pushPage).mock.calls[0][0].type).toBe(NoAdsPage);
+  expect(calls).toEqual(['no-ads page']);
   expect(highlighted()).toEqual(['No Ads']);
 });
 

@@ -2,7 +2,8 @@
  * The home screen's navigation drawer: the app's only menu. The home screen
  * mounts it only while the drawer is open (or moving), so each opening reads
  * the allowance afresh, makes a new drawer ad and starts with no entry
- * highlighted; closing disposes of the ad.
+ * highlighted; closing disposes of the ad. The pages it opens come from the
+ * home screen, so the widget knows no page.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useRef, useState, type ComponentProps } from 'react';
@@ -11,12 +12,9 @@ import { Divider, List, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { drawerBannerSize, drawerBannerUnitId } from '../constants/ads';
 import { ConstStrings } from '../constants/strings';
-import { FeedbackPage } from '../pages/feedback_page';
-import { NoAdsPage } from '../pages/no_ads_page';
 import { platform } from '../platform';
-import { getAdData } from '../utils/ads';
+import { getAdData } from '../service/ad_allowance';
 import { escapeUri, mailLink, policyLink, publisherSearchLink } from '../utils/links';
-import { pushPage } from '../utils/navigation';
 import { headingText } from '../utils/styles';
 import { colors } from '../utils/theme';
 import { useFuture } from '../utils/use_future';
@@ -100,18 +98,27 @@ function openExternally(link: () => string): void {
   ignoringFailure(() => platform().urlLauncher.openExternal(link()));
 }
 
-interface ActionContext {
+/** The pages the drawer opens, each pushed on top of the home screen. */
+export interface DrawerPageOpeners {
+  /** Opens the feedback form. */
+  openFeedback: () => void;
+  /** Opens the reward screen for an ad-free day. */
+  openNoAds: () => void;
+}
+
+interface ActionContext extends DrawerPageOpeners {
   onClose: () => void;
   panel: View | null;
 }
 
 /** What an entry does; nothing waits for the launcher, the share sheet or the dialog. */
-function runAction(action: DrawerAction, { onClose, panel }: ActionContext): void {
+function runAction(action: DrawerAction, context: ActionContext): void {
+  const { onClose, panel } = context;
   switch (action) {
     case 'feedback':
       // Closed first, so returning from the form finds the drawer shut.
       onClose();
-      pushPage(<FeedbackPage />);
+      context.openFeedback();
       return;
     case 'mail':
       openExternally(mailLink);
@@ -130,7 +137,7 @@ function runAction(action: DrawerAction, { onClose, panel }: ActionContext): voi
       return;
     case 'noAds':
       // The drawer stays open beneath: back from the reward screen finds it as it was.
-      pushPage(<NoAdsPage />);
+      context.openNoAds();
       return;
     case 'policies':
       openExternally(() => escapeUri(policyLink()));
@@ -189,12 +196,12 @@ function DrawerRow({
   );
 }
 
-export interface CustomDrawerProps {
+export interface CustomDrawerProps extends DrawerPageOpeners {
   /** Closes the drawer; the host then unmounts this view once it is shut. */
   onClose: () => void;
 }
 
-export function CustomDrawer({ onClose }: CustomDrawerProps) {
+export function CustomDrawer({ onClose, openFeedback, openNoAds }: CustomDrawerProps) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const [selectedIndex, setSelectedIndex] = useState(NO_SELECTION);
@@ -214,7 +221,7 @@ export function CustomDrawer({ onClose }: CustomDrawerProps) {
 
   const onEntry = (entry: DrawerEntry) => {
     changeSelected(entry.identity);
-    runAction(entry.action, { onClose, panel: panel.current });
+    runAction(entry.action, { onClose, openFeedback, openNoAds, panel: panel.current });
   };
 
   return (

@@ -2,7 +2,7 @@
  * Room the screen on top keeps at its bottom above the navigation bar (its
  * banner), so a message sits above the ad instead of covering it.
  */
-import { createListeners } from '../utils/listeners';
+import { createListeners } from '../listeners';
 
 class BottomInsets {
   private insets = new Map<object, number>();

@@ -4,7 +4,7 @@
  * queue is held at the app root, so a message outlives the page that asked
  * for it (the feedback form closes while its "thank you" stays visible).
  */
-import { createListeners } from '../utils/listeners';
+import { createListeners } from '../listeners';
 
 export const SNACK_BAR_DURATION_MS = 4000;
 

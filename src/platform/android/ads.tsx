@@ -25,7 +25,7 @@ import type {
   Unsubscribe,
 } from '../contracts';
 import { createConsentGate, type ConsentGate, type ConsentInfo, type ConsentPlatform } from '../consent_gate';
-import { createListeners } from '../../utils/listeners';
+import { createListeners } from '../../listeners';
 import { toError } from './to_error';
 
 export function toRequestOptions(request: AdRequest): RequestOptions {

@@ -14,7 +14,7 @@ import {
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
 import { ResponseCache } from '../../service/response_cache';
-import { installTestPlatform, type TestClock } from '../../service/testing/test_platform';
+import { installTestPlatform, type TestClock } from '../../testing/test_platform';
 import { createCacheStoreFactory, entryFileName } from './cache_store';
 
 // expo-file-system's src/ExpoFileSystem.ts is the one line `requireNativeModule('FileSystem')`.

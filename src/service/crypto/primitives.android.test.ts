@@ -5,16 +5,16 @@
 import { base64, base64url } from '@scure/base';
 
 import { Env } from '../../constants/env';
-import { twoLayerAnswer, flipTokenByte, layer } from '../testing/fernet_fixture';
-import { installTestPlatform } from '../testing/test_platform';
-import { createRng, fuzzSeed } from './testing/fuzz';
+import { twoLayerAnswer, flipTokenByte, layer } from '../../testing/fernet_fixture';
+import { installTestPlatform } from '../../testing/test_platform';
+import { createRng, fuzzSeed } from '../../testing/fuzz';
 import { primitives as androidPrimitives } from './primitives.android';
 import { Encrypt } from '../encrypt_service';
 import { recordCrossings } from '../../testing/native/quick_crypto';
 import { Base64Error, type CryptoPrimitives } from './types';
 
 type EncryptModule = typeof import('../encrypt_service');
-type PlatformModule = typeof import('../testing/test_platform');
+type PlatformModule = typeof import('../../testing/test_platform');
 type PrimitivesModule = typeof import('./primitives');
 
 interface UnwrapCode {
@@ -29,7 +29,7 @@ const NOW = 1_700_000_000;
 /* eslint-disable @typescript-eslint/no-require-imports -- plain require honours the module registry of jest.isolateModules and jest.doMock */
 const loadAsJestResolves = (): UnwrapCode => ({
   encrypt: require('../encrypt_service') as EncryptModule,
-  platform: require('../testing/test_platform') as PlatformModule,
+  platform: require('../../testing/test_platform') as PlatformModule,
   used: (require('./primitives') as PrimitivesModule).primitives,
 });
 /* eslint-enable @typescript-eslint/no-require-imports */

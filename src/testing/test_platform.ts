@@ -1,7 +1,7 @@
 /** Installs a full fake platform whose clock a test sets, with the cache stores it gives. */
-import type { CacheStoreFactory } from '../../platform';
-import { installFakePlatform } from '../../testing/fake_platform';
-import { createFakeCacheStores } from '../../testing/memory_cache_store';
+import type { CacheStoreFactory } from '../platform';
+import { installFakePlatform } from './fake_platform';
+import { createFakeCacheStores } from './memory_cache_store';
 
 export interface TestClock {
   nowMs: number;

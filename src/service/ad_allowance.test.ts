@@ -1,9 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { AdStrings, resetAdStringsForTests } from '../constants/ads';
 import { AdData } from '../models/ad_data';
-import { Prefs } from '../service/shared_prefs';
 import { installFakePlatform } from '../testing/fake_platform';
-import { getAdData, hasReleased2Months, increaseAds } from './ads';
+import {
+  AdStrings,
+  Prefs,
+  getAdData,
+  hasReleased2Months,
+  increaseAds,
+  resetAdStringsForTests,
+} from './ad_allowance';
 
 let now = 0;
 const setClock = (ms: number) => {

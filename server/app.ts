@@ -273,6 +273,11 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     { onRequest: requireAccessKey, schema: { body: feedbackSchema } },
     async (request, reply) => {
       const body = request.body as FeedbackRecord;
+      // PostgreSQL text cannot hold U+0000, so neither store takes it: both answer alike.
+      const withNul = FEEDBACK_KEYS.find((key) => body[key].includes('\u0000'));
+      if (withNul !== undefined) {
+        return sendError(reply, 400, `invalid feedback record: body/${withNul} holds U+0000`);
+      }
       const record = Object.fromEntries(FEEDBACK_KEYS.map((key) => [key, body[key]])) as FeedbackRecord;
       const id = await store.insert(record);
       return reply.code(200).type('application/json; charset=utf-8').send({ ok: true, id });

@@ -118,11 +118,27 @@ export class GroupCommit<T, R> {
         this.commits++;
         batch.forEach((pending, index) => pending.resolve(results[index]));
       } catch (error) {
-        for (const pending of batch) pending.reject(error);
+        if (batch.length === 1 || error instanceof StorageUnavailableError) {
+          for (const pending of batch) pending.reject(error);
+        } else {
+          // One item the store refuses must not fail the others that shared its commit: each is
+          // committed on its own, so only the faulty one is refused.
+          for (const pending of batch) await this.commitAlone(pending);
+        }
       }
       if (this.queue.length > 0) await new Promise((resolve) => setImmediate(resolve));
     }
     this.running = false;
+  }
+
+  private async commitAlone(pending: Pending<T, R>): Promise<void> {
+    try {
+      const [result] = await this.commit([pending.item]);
+      this.commits++;
+      pending.resolve(result);
+    } catch (error) {
+      pending.reject(error);
+    }
   }
 }
 

@@ -170,6 +170,44 @@ describe.each(kinds)('$name store', (kind) => {
     }
   });
 
+  test('a record holding U+0000 is refused alone with 400 naming its member; the rest of its group is stored', async () => {
+    const { store, end } = await kind.open();
+    const app = buildServer({
+      apiKey: TEST_API_KEY,
+      packed: { items: new Map(), pictures: new Map() },
+      feedback: store,
+    });
+    try {
+      const records = Array.from({ length: 200 }, (_, i) =>
+        i === 77 ? { ...record(i), Message: 'a\u0000b' } : record(i),
+      );
+      const answers = await Promise.all(
+        records.map((payload) =>
+          app.inject({
+            method: 'POST',
+            url: '/feedback',
+            headers: { pam: TEST_API_KEY, 'content-type': 'application/json' },
+            payload: JSON.stringify(payload),
+          }),
+        ),
+      );
+      expect(answers[77].statusCode).toBe(400);
+      expect(answers[77].json()).toEqual({ error: 'invalid feedback record: body/Message holds U+0000' });
+      const others = answers.filter((_, i) => i !== 77);
+      expect(others.map((answer) => answer.statusCode)).toEqual(others.map(() => 200));
+      const names = (await store.list()).map((row) => row.record.Name).sort();
+      expect(names).toEqual(
+        records
+          .filter((_, i) => i !== 77)
+          .map((r) => r.Name)
+          .sort(),
+      );
+    } finally {
+      await app.close();
+      await end();
+    }
+  });
+
   test('the CSV export is the same for both stores', async () => {
     const { store, end } = await kind.open();
     try {
@@ -196,6 +234,27 @@ describe.each(kinds)('$name store', (kind) => {
       expect((await pool.query('SHOW synchronous_commit')).rows[0].synchronous_commit).toBe('on');
     } finally {
       await pool.end();
+    }
+  });
+
+  test('a record the database refuses fails alone: the others that shared its commit are stored', async () => {
+    const { store, end } = await postgres.open();
+    try {
+      const outcomes = await Promise.allSettled(
+        Array.from({ length: 1000 }, (_, i) =>
+          store.insert(i === 500 ? { ...record(i), Name: 'x\u0000' } : record(i)),
+        ),
+      );
+      expect(outcomes[500].status).toBe('rejected');
+      const others = outcomes.filter((_, i) => i !== 500);
+      expect(others.filter((outcome) => outcome.status === 'rejected')).toEqual([]);
+      const rows = await store.list();
+      expect(rows).toHaveLength(999);
+      expect(rows.some((row) => row.record.Name.includes('\u0000'))).toBe(false);
+      // Commits are still shared while nothing is refused.
+      expect(store.commitCount()).toBeLessThan(1000);
+    } finally {
+      await end();
     }
   });
 

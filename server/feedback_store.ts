@@ -82,11 +82,26 @@ interface Pending<T, R> {
   readonly item: T;
   readonly resolve: (result: R) => void;
   readonly reject: (error: unknown) => void;
+  /** When the caller stops waiting (ms since the epoch). */
+  readonly deadline: number;
+  timer?: NodeJS.Timeout;
+}
+
+/** The store did not answer within the time an insert may take. */
+export class StoreTimeoutError extends Error {
+  constructor(what: string) {
+    super(`the feedback store did not answer in time (${what})`);
+    this.name = 'StoreTimeoutError';
+  }
 }
 
 /**
  * Gathers the items that arrive while a commit is being prepared or under way and hands them to
  * `commit` together; each caller's promise settles with that commit's outcome.
+ *
+ * With `timeoutMs`, an item still queued when its time is up is dropped and refused as
+ * unavailable (it is never committed later), and `commit` receives the earliest deadline of its
+ * batch, by which it must have committed or given up without committing.
  */
 export class GroupCommit<T, R> {
   private queue: Pending<T, R>[] = [];
@@ -95,13 +110,23 @@ export class GroupCommit<T, R> {
   commits = 0;
 
   constructor(
-    private readonly commit: (batch: readonly T[]) => Promise<R[]> | R[],
+    private readonly commit: (batch: readonly T[], deadline: number) => Promise<R[]> | R[],
     private readonly maxBatch = 1000,
+    private readonly timeoutMs = Infinity,
   ) {}
 
   add(item: T): Promise<R> {
     return new Promise<R>((resolve, reject) => {
-      this.queue.push({ item, resolve, reject });
+      const pending: Pending<T, R> = { item, resolve, reject, deadline: Date.now() + this.timeoutMs };
+      if (Number.isFinite(this.timeoutMs)) {
+        pending.timer = setTimeout(() => {
+          const at = this.queue.indexOf(pending);
+          if (at < 0) return;
+          this.queue.splice(at, 1);
+          reject(new StorageUnavailableError(new StoreTimeoutError('queued behind a commit')));
+        }, this.timeoutMs);
+      }
+      this.queue.push(pending);
       if (!this.running) {
         this.running = true;
         // Wait for the rest of this turn's requests before committing.
@@ -113,8 +138,13 @@ export class GroupCommit<T, R> {
   private async drain(): Promise<void> {
     while (this.queue.length > 0) {
       const batch = this.queue.splice(0, this.maxBatch);
+      for (const pending of batch) clearTimeout(pending.timer);
+      const deadline = Math.min(...batch.map((pending) => pending.deadline));
       try {
-        const results = await this.commit(batch.map((pending) => pending.item));
+        const results = await this.commit(
+          batch.map((pending) => pending.item),
+          deadline,
+        );
         this.commits++;
         batch.forEach((pending, index) => pending.resolve(results[index]));
       } catch (error) {
@@ -133,7 +163,7 @@ export class GroupCommit<T, R> {
 
   private async commitAlone(pending: Pending<T, R>): Promise<void> {
     try {
-      const [result] = await this.commit([pending.item]);
+      const [result] = await this.commit([pending.item], pending.deadline);
       this.commits++;
       pending.resolve(result);
     } catch (error) {

@@ -258,6 +258,66 @@ describe.each(kinds)('$name store', (kind) => {
     }
   });
 
+  test('a database that stops answering gets 503 in bounded time, and a refused record is not stored once it runs on', async () => {
+    const url = await cluster!.createDatabase('hung');
+    const store = await PostgresFeedbackStore.open(url, { timeoutMs: 1_000 });
+    const app = buildServer({
+      apiKey: TEST_API_KEY,
+      packed: { items: new Map(), pictures: new Map() },
+      feedback: store,
+    });
+    const admin = new pg.Client({ connectionString: url });
+    admin.on('error', () => undefined);
+    await admin.connect();
+    const backends = async (): Promise<number[]> =>
+      (
+        await admin.query<{ pid: number }>(
+          "SELECT pid FROM pg_stat_activity WHERE application_name = 'kalvrin-serve' AND datname = 'hung'",
+        )
+      ).rows.map((row) => row.pid);
+    const post = (i: number) =>
+      app.inject({
+        method: 'POST',
+        url: '/feedback',
+        headers: { pam: TEST_API_KEY, 'content-type': 'application/json' },
+        payload: JSON.stringify(record(i)),
+      });
+    try {
+      // Every connection of the pool opened and in use when the database hangs.
+      expect(
+        (await Promise.all(Array.from({ length: 8 }, (_, i) => post(i)))).map((r) => r.statusCode),
+      ).toEqual(Array(8).fill(200));
+      const before = await backends();
+      expect(cluster!.freeze()).toBeGreaterThan(1);
+      let answers;
+      try {
+        // Answered at all: without the bound these wait for as long as the database hangs.
+        answers = await Promise.all(Array.from({ length: 12 }, (_, i) => post(100 + i)));
+      } finally {
+        cluster!.thaw();
+      }
+      for (const answer of answers) {
+        expect(answer.statusCode).toBe(503);
+        expect(answer.headers['retry-after']).toBe('5');
+        expect(answer.json()).toEqual({ error: 'storage unavailable' });
+      }
+      // The backends that held the refused records read on, find their client gone and roll back.
+      while ((await backends()).some((pid) => before.includes(pid))) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const names = (await admin.query<{ name: string }>('SELECT name FROM feedback')).rows.map(
+        (r) => r.name,
+      );
+      expect(names.sort()).toEqual(Array.from({ length: 8 }, (_, i) => record(i).Name).sort());
+      expect((await post(200)).statusCode).toBe(200);
+    } finally {
+      cluster!.thaw();
+      await admin.end();
+      await app.close();
+      await store.close();
+    }
+  });
+
   test('several processes open the same database at once and write to it together', async () => {
     const url = await cluster!.createDatabase('shared');
     const stores = await Promise.all(Array.from({ length: 4 }, () => PostgresFeedbackStore.open(url)));

@@ -4,6 +4,7 @@
  * drive it through `inject()`.
  */
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -13,6 +14,7 @@ import Fastify, {
 } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 
+import { HourlyCeiling } from './feedback_ceiling';
 import { batchedStdout } from './log_stream';
 import { capConnections, connectionCap, DEFAULT_TIMEOUTS, markBusy, type Timeouts } from './connections';
 import {
@@ -59,6 +61,13 @@ export interface ServerConfig {
   readonly timeouts?: Partial<Timeouts>;
   /** Most client connections held at once; by default a share of the file-descriptor limit. */
   readonly maxConnections?: number;
+  /**
+   * Feedback taken per client address in a minute (429 past it) and from everyone in an hour
+   * (503 past it); unlimited when absent (`serve` always sets them).
+   */
+  readonly feedbackLimits?: { readonly perAddressPerMinute: number; readonly perHour: number };
+  /** Reverse proxies whose X-Forwarded-For names the client; none when absent. */
+  readonly trustProxy?: readonly string[];
 }
 
 const feedbackSchema = {
@@ -160,6 +169,9 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...config.timeouts };
   const app = Fastify({
     logger,
+    // The client address, which the feedback limit counts by, is the connection's peer unless
+    // that peer is a listed proxy.
+    trustProxy: config.trustProxy ? [...config.trustProxy] : false,
     // One line per answer (below) instead of Fastify's two, each with the whole request.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: FEEDBACK_BODY_LIMIT,
@@ -233,6 +245,15 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     allowedHeaders: ['pam', 'accept', 'content-type'],
   });
 
+  const limits = config.feedbackLimits;
+  const ceiling = limits ? new HourlyCeiling(limits.perHour) : undefined;
+  // Counted per route that asks for it (feedback only), after the key check.
+  app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () =>
+      Object.assign(new Error('too much feedback from this address; try again later'), { statusCode: 429 }),
+  });
+
   const requireAccessKey = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     if (!accessKeyMatches(request.headers.pam, expectedKey)) {
       await sendError(reply, 401, 'missing or wrong access key');
@@ -268,21 +289,44 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     return reply.type('application/json; charset=utf-8').send(answer);
   });
 
-  app.post(
-    FEEDBACK_PATH,
-    { onRequest: requireAccessKey, schema: { body: feedbackSchema } },
-    async (request, reply) => {
-      const body = request.body as FeedbackRecord;
-      // PostgreSQL text cannot hold U+0000, so neither store takes it: both answer alike.
-      const withNul = FEEDBACK_KEYS.find((key) => body[key].includes('\u0000'));
-      if (withNul !== undefined) {
-        return sendError(reply, 400, `invalid feedback record: body/${withNul} holds U+0000`);
-      }
-      const record = Object.fromEntries(FEEDBACK_KEYS.map((key) => [key, body[key]])) as FeedbackRecord;
-      const id = await store.insert(record);
-      return reply.code(200).type('application/json; charset=utf-8').send({ ok: true, id });
-    },
-  );
+  // Registered after the rate limiter has loaded, so that its per-route limit applies.
+  app.register(async (scope) => {
+    scope.post(
+      FEEDBACK_PATH,
+      {
+        onRequest: requireAccessKey,
+        schema: { body: feedbackSchema },
+        config: limits ? { rateLimit: { max: limits.perAddressPerMinute, timeWindow: 60_000 } } : {},
+      },
+      async (request, reply) => {
+        const body = request.body as FeedbackRecord;
+        // PostgreSQL text cannot hold U+0000, so neither store takes it: both answer alike.
+        const withNul = FEEDBACK_KEYS.find((key) => body[key].includes('\u0000'));
+        if (withNul !== undefined) {
+          return sendError(reply, 400, `invalid feedback record: body/${withNul} holds U+0000`);
+        }
+        const record = Object.fromEntries(FEEDBACK_KEYS.map((key) => [key, body[key]])) as FeedbackRecord;
+        const slot = ceiling?.take() ?? { taken: true, release: () => undefined };
+        if (!slot.taken) {
+          if (slot.first) {
+            request.log.warn(
+              `feedback ceiling of ${ceiling!.perHour} records an hour reached; refusing more`,
+            );
+          }
+          reply.header('retry-after', String(slot.retryAfterS));
+          return sendError(reply, 503, 'too much feedback this hour; try again later');
+        }
+        let id: number;
+        try {
+          id = await store.insert(record);
+        } catch (error) {
+          slot.release();
+          throw error;
+        }
+        return reply.code(200).type('application/json; charset=utf-8').send({ ok: true, id });
+      },
+    );
+  });
 
   app.get(`${PICTURES_PREFIX}:file`, async (request, reply) => {
     const { file } = request.params as { file: string };

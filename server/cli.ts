@@ -22,10 +22,12 @@ import {
   readContentKey,
   readDatabaseUrl,
   readDataDir,
+  readFeedbackLimits,
   readHost,
   readLogLevel,
   readPort,
   readPreviewOrigins,
+  readTrustProxy,
 } from './config';
 import { formatFeedbackCsv, formatFeedbackTable } from './feedback_format';
 import { PostgresFeedbackStore } from './feedback_postgres';
@@ -56,6 +58,9 @@ Secrets come only from the environment:
   ${ENV.contentKey}   content key (44 characters of URL-safe Base64), required by pack
   ${ENV.databaseUrl}  postgres://… to keep feedback in PostgreSQL (default: <data>/feedback.sqlite)
 ${ENV.logLevel} sets the request log of serve: info (default), warn, error, silent, ...
+${ENV.feedbackPerMinute} (default 5) and ${ENV.feedbackPerHour} (default 2000) bound the feedback serve
+takes per client address in a minute and from everyone in an hour; ${ENV.trustProxy} lists the
+reverse proxies whose X-Forwarded-For names the client.
 `;
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -108,6 +113,8 @@ export async function startServer(
   const apiKey = readApiKey(env);
   const previewOrigins = readPreviewOrigins(env, flags.origin);
   const level = readLogLevel(env);
+  const feedbackLimits = readFeedbackLimits(env);
+  const trustProxy = readTrustProxy(env);
   const maxConnections = connectionCap();
   const store = await openStore(env, dataDir);
   let app: FastifyInstance;
@@ -119,6 +126,8 @@ export async function startServer(
       previewOrigins,
       logger: { level },
       maxConnections,
+      feedbackLimits,
+      trustProxy,
     });
   } catch (error) {
     await store.close();

@@ -240,6 +240,22 @@ describe('POST /feedback', () => {
     ['a lone low surrogate escape', JSON.stringify(record({ Name: '\udc00' })), 'lone surrogate'],
     ['a lone surrogate in a member name', JSON.stringify(record({ '\ud800': 'x' })), 'lone surrogate'],
     ['a reversed pair', JSON.stringify(record({ Email: '\udc00\ud800' })), 'lone surrogate'],
+    [
+      'a lone surrogate 40 levels down',
+      JSON.stringify(record({ Message: JSON.parse(`${'['.repeat(40)}"\\ud800"${']'.repeat(40)}`) })),
+      'lone surrogate',
+    ],
+    ['arrays nested 3,600 deep', `${'['.repeat(3600)}${']'.repeat(3600)}`, 'nested more than 64 levels'],
+    [
+      'objects nested 3,600 deep',
+      `${'{"a":'.repeat(3600)}1${'}'.repeat(3600)}`,
+      'nested more than 64 levels',
+    ],
+    [
+      'a record with a member nested 16,000 deep',
+      JSON.stringify(record()).replace('"New"', `${'['.repeat(16000)}${']'.repeat(16000)}`),
+      'nested more than 64 levels',
+    ],
   ])('400 for %s, and nothing is stored', async (_case, payload, message) => {
     const res = await app.inject({
       method: 'POST',

@@ -26,6 +26,7 @@ import {
 } from './feedback_store';
 import { CONTENT_PATH, PICTURE_PREFIX } from '../src/constants/shared';
 import { loadPacked, type PackedCatalogue } from './packed';
+import { jsonTextProblem, MAX_JSON_DEPTH } from './strict_json';
 
 export { CONTENT_PATH };
 export const FEEDBACK_PATH = '/feedback';
@@ -80,17 +81,8 @@ const feedbackSchema = {
 } as const;
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-const LONE_SURROGATE = /\p{Cs}/u;
-
 function badRequest(message: string): Error {
   return Object.assign(new Error(message), { statusCode: 400 });
-}
-
-function hasLoneSurrogate(value: unknown): boolean {
-  if (typeof value === 'string') return LONE_SURROGATE.test(value);
-  if (typeof value !== 'object' || value === null) return false;
-  const members = Array.isArray(value) ? value : [...Object.keys(value), ...Object.values(value)];
-  return members.some(hasLoneSurrogate);
 }
 
 /** A JSON body as strict UTF-8, refused (400) when any text in it is not valid Unicode. */
@@ -108,7 +100,9 @@ export function parseJsonBody(body: Buffer): unknown {
   } catch {
     throw badRequest('body is not valid JSON');
   }
-  if (hasLoneSurrogate(value)) throw badRequest('body holds a lone surrogate (\\ud800-\\udfff)');
+  const problem = jsonTextProblem(value);
+  if (problem === 'lone surrogate') throw badRequest('body holds a lone surrogate (\\ud800-\\udfff)');
+  if (problem === 'too deep') throw badRequest(`body is nested more than ${MAX_JSON_DEPTH} levels deep`);
   return value;
 }
 

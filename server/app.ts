@@ -16,7 +16,14 @@ import { timingSafeEqual } from 'node:crypto';
 
 import { HourlyCeiling } from './feedback_ceiling';
 import { batchedStdout } from './log_stream';
-import { capConnections, connectionCap, DEFAULT_TIMEOUTS, markBusy, type Timeouts } from './connections';
+import {
+  capConnections,
+  connectionCap,
+  DEFAULT_TIMEOUTS,
+  limitDrain,
+  markBusy,
+  type Timeouts,
+} from './connections';
 import {
   FEEDBACK_KEYS,
   type FeedbackRecord,
@@ -209,6 +216,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   // reading on would let the sender keep it open as long as it keeps dripping bytes.
   app.addHook('onSend', async (request, reply) => {
     if (!request.raw.complete) reply.header('connection', 'close');
+    limitDrain(reply.raw, timeouts.drainMs);
   });
 
   if (logger !== false) {

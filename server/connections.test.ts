@@ -119,6 +119,37 @@ test.each([
   expect(ms).toBeLessThan(withinMs);
 });
 
+test('an answer that its reader takes only a trickle of is cut off once its delivery time is up', async () => {
+  // Far more than the kernel buffers of both ends hold, so the server cannot finish by itself.
+  const size = 64 * 1024 * 1024;
+  app = buildServer({
+    apiKey: TEST_API_KEY,
+    packed: { items: new Map([['big', Buffer.alloc(size, 'a')]]), pictures: new Map() },
+    feedback: ':memory:',
+    // Silence alone would close the connection only after a minute.
+    timeouts: { ...TIMEOUTS, idleMs: 60_000, drainMs: 1_000 },
+  });
+  port = Number(new URL(await app.listen({ port: 0, host: '127.0.0.1' })).port);
+  const serverSide = new Promise((resolve) =>
+    app.server.once('connection', (held: net.Socket) => held.once('close', resolve)),
+  );
+  const socket = net.connect(port, '127.0.0.1');
+  socket.on('error', () => undefined);
+  let received = 0;
+  // One chunk every 100 ms: never silent for long, and far too slow to take the answer.
+  socket.on('data', (data: Buffer) => {
+    received += data.length;
+    socket.pause();
+    setTimeout(() => socket.resume(), 100);
+  });
+  socket.write(`GET /apps/kalvrin?item=big HTTP/1.1\r\nHost: x\r\n${pamLine}\r\n`);
+  // The server lets go of its end; the client still has what the kernel buffered to read.
+  await serverSide;
+  socket.destroy();
+  expect(received).toBeGreaterThan(0);
+  expect(received).toBeLessThan(size);
+}, 20_000);
+
 test('a refusal before the body says so: the answer carries "connection: close"', async () => {
   await start();
   const client = drip(`${POST}Content-Length: 50\r\n\r\n`, '');

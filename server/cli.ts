@@ -29,7 +29,7 @@ import {
   readPreviewOrigins,
   readTrustProxy,
 } from './config';
-import { formatFeedbackCsv, formatFeedbackTable } from './feedback_format';
+import { writeFeedbackCsv, writeFeedbackTable } from './feedback_format';
 import { PostgresFeedbackStore } from './feedback_postgres';
 import { type FeedbackStore, oneLine, SqliteFeedbackStore, StorageOpenError } from './feedback_store';
 import { pack, PackError } from './pack';
@@ -66,7 +66,8 @@ reverse proxies whose X-Forwarded-For names the client.
 type Env = Readonly<Record<string, string | undefined>>;
 
 interface Io {
-  out: (text: string) => void;
+  /** Output; a returned promise is awaited before more is written (a full pipe). */
+  out: (text: string) => unknown;
   err: (text: string) => void;
 }
 
@@ -199,8 +200,9 @@ export async function main(argv: string[], env: Env = process.env, io: Io = defa
         }
         const store = await openStore(env, dataDir);
         try {
-          const rows = await store.list();
-          io.out(values.csv === true ? formatFeedbackCsv(rows) : formatFeedbackTable(rows));
+          const write = (chunk: string) => io.out(chunk);
+          if (values.csv === true) await writeFeedbackCsv(store.exportRows(), write);
+          else await writeFeedbackTable((upTo) => store.exportRows({ upTo }), write);
         } finally {
           await store.close();
         }
@@ -234,7 +236,10 @@ export async function main(argv: string[], env: Env = process.env, io: Io = defa
 }
 
 const defaultIo: Io = {
-  out: (line) => process.stdout.write(line.endsWith('\n') ? line : `${line}\n`),
+  out: (line) => {
+    const written = process.stdout.write(line.endsWith('\n') ? line : `${line}\n`);
+    return written ? undefined : new Promise((resolve) => process.stdout.once('drain', resolve));
+  },
   err: (line) => process.stderr.write(line.endsWith('\n') ? line : `${line}\n`),
 };
 

@@ -6,6 +6,9 @@
 import pg from 'pg';
 
 import {
+  EXPORT_BATCH,
+  EXPORT_COLUMNS,
+  type ExportRow,
   type FeedbackRecord,
   type FeedbackStore,
   GroupCommit,
@@ -115,6 +118,7 @@ export class PostgresFeedbackStore implements FeedbackStore {
   private next = 0;
 
   private constructor(
+    private readonly url: string,
     private readonly pool: pg.Pool,
     poolSize: number,
     timeoutMs: number,
@@ -149,7 +153,7 @@ export class PostgresFeedbackStore implements FeedbackStore {
       await pool.end().catch(() => undefined);
       throw new StorageOpenError(describeDatabaseUrl(url), error);
     }
-    return new PostgresFeedbackStore(pool, poolSize, timeoutMs);
+    return new PostgresFeedbackStore(url, pool, poolSize, timeoutMs);
   }
 
   /**
@@ -226,6 +230,48 @@ export class PostgresFeedbackStore implements FeedbackStore {
       receivedAt: row.received_at,
       record: JSON.parse(row.record) as FeedbackRecord,
     }));
+  }
+
+  /**
+   * A cursor in a read-only transaction on a connection of its own, fetched a batch ahead of the
+   * reader. The connection runs without the pool's time limits: a reader may pause for as long as
+   * its output is blocked.
+   */
+  async *exportRows(options: { upTo?: number } = {}): AsyncIterable<readonly ExportRow[]> {
+    const { upTo } = options;
+    if (upTo !== undefined && !Number.isSafeInteger(upTo)) throw new RangeError(`bad id ${upTo}`);
+    const client = new pg.Client({
+      connectionString: this.url,
+      application_name: 'kalvrin-export',
+      options: '-c statement_timeout=0 -c idle_in_transaction_session_timeout=0',
+    });
+    client.on('error', () => undefined);
+    await client.connect();
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const columns = EXPORT_COLUMNS.map((column) => (column === 'id' ? 'id::text' : column)).join(', ');
+      // Ordered by the table's id: the output column of that name is its text.
+      await client.query(
+        `DECLARE export NO SCROLL CURSOR FOR SELECT ${columns} FROM feedback` +
+          `${upTo === undefined ? '' : ` WHERE id <= ${upTo}`} ORDER BY feedback.id`,
+      );
+      const fetch = () => {
+        const query = client.query<string[]>({ text: `FETCH ${EXPORT_BATCH} FROM export`, rowMode: 'array' });
+        // A reader that stops early leaves the fetch ahead unread; the connection then closes.
+        query.catch(() => undefined);
+        return query;
+      };
+      let next = fetch();
+      for (;;) {
+        const { rows } = await next;
+        if (rows.length === 0) break;
+        next = fetch();
+        yield rows;
+      }
+      await client.query('COMMIT');
+    } finally {
+      await client.end().catch(() => undefined);
+    }
   }
 
   async close(): Promise<void> {

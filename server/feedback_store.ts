@@ -34,11 +34,26 @@ export interface StoredFeedback {
   readonly record: FeedbackRecord;
 }
 
+/** One row as exported: id, time received, then the eight members, each as text. */
+export type ExportRow = readonly string[];
+
+/** Rows handed over at a time by `exportRows`. */
+export const EXPORT_BATCH = 2000;
+
+/** The columns an export reads, in `ExportRow` order. */
+export const EXPORT_COLUMNS = ['id', 'received_at', ...FEEDBACK_KEYS.map((key) => COLUMNS[key])];
+
 /** What both stores offer. */
 export interface FeedbackStore {
   /** Resolves with the new row's id once the row is committed durably. */
   insert(record: FeedbackRecord, receivedAt?: Date): Promise<number>;
+  /** Every row in memory at once: for small tables only; exports stream `exportRows`. */
   list(): Promise<StoredFeedback[]>;
+  /**
+   * Every row (or those up to id `upTo`) in id order, read from a cursor a batch at a time, so
+   * that a table of any size is exported in bounded memory.
+   */
+  exportRows(options?: { upTo?: number }): AsyncIterable<readonly ExportRow[]>;
   close(): Promise<void>;
   /** Commits that stored records so far (fewer than the records when inserts shared them). */
   commitCount(): number;
@@ -275,6 +290,25 @@ export class SqliteFeedbackStore implements FeedbackStore {
       receivedAt: row.received_at,
       record: JSON.parse(row.record) as FeedbackRecord,
     }));
+  }
+
+  async *exportRows(options: { upTo?: number } = {}): AsyncIterable<readonly ExportRow[]> {
+    const { upTo } = options;
+    const statement = this.db
+      .prepare(
+        `SELECT ${EXPORT_COLUMNS.join(', ')} FROM feedback${upTo === undefined ? '' : ' WHERE id <= ?'} ORDER BY id`,
+      )
+      .raw(true);
+    let batch: string[][] = [];
+    for (const row of statement.iterate(...(upTo === undefined ? [] : [upTo])) as Iterable<unknown[]>) {
+      row[0] = String(row[0]);
+      batch.push(row as string[]);
+      if (batch.length === EXPORT_BATCH) {
+        yield batch;
+        batch = [];
+      }
+    }
+    if (batch.length > 0) yield batch;
   }
 
   /** The stored JSON text of one record, exactly as written. */

@@ -10,9 +10,11 @@ import { join } from 'node:path';
 import pg from 'pg';
 
 import { buildServer } from './app';
-import { formatFeedbackCsv } from './feedback_format';
+import { formatFeedbackCsv, writeFeedbackCsv } from './feedback_format';
 import { poolConfig, PostgresFeedbackStore } from './feedback_postgres';
 import {
+  EXPORT_BATCH,
+  type ExportRow,
   FEEDBACK_KEYS,
   type FeedbackRecord,
   type FeedbackStore,
@@ -204,6 +206,35 @@ describe.each(kinds)('$name store', (kind) => {
       );
     } finally {
       await app.close();
+      await end();
+    }
+  });
+
+  test('the export streams every row in id order across batches, and up to a given id', async () => {
+    const { store, end } = await kind.open();
+    try {
+      const total = EXPORT_BATCH * 2 + 7;
+      await Promise.all(Array.from({ length: total }, (_, i) => store.insert(record(i))));
+      const read = async (upTo?: number) => {
+        const rows: ExportRow[] = [];
+        for await (const batch of store.exportRows({ upTo })) {
+          expect(batch.length).toBeLessThanOrEqual(EXPORT_BATCH);
+          rows.push(...batch);
+        }
+        return rows;
+      };
+      const listed = await store.list();
+      const rows = await read();
+      expect(rows).toEqual(
+        listed.map((row) => [String(row.id), row.receivedAt, ...FEEDBACK_KEYS.map((key) => row.record[key])]),
+      );
+      expect((await read(listed[100].id)).map((row) => row[0])).toEqual(
+        listed.slice(0, 101).map((row) => String(row.id)),
+      );
+      let csv = '';
+      await writeFeedbackCsv(store.exportRows(), (chunk) => (csv += chunk));
+      expect(csv).toBe(formatFeedbackCsv(listed));
+    } finally {
       await end();
     }
   });

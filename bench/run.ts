@@ -29,6 +29,7 @@ const BENCHES: Bench[] = [
   'bundle',
   'wire',
   'server',
+  'export',
 ].map((name) => ({
   name,
   load: () => import(`./${name}`) as Promise<BenchModule>,

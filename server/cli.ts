@@ -66,8 +66,9 @@ reverse proxies whose X-Forwarded-For names the client.
 type Env = Readonly<Record<string, string | undefined>>;
 
 interface Io {
-  /** Output; a returned promise is awaited before more is written (a full pipe). */
-  out: (text: string) => unknown;
+  out: (text: string) => void;
+  /** Raw output of an export; a returned promise is awaited before more is written (a full pipe). */
+  write?: (chunk: string | Buffer) => unknown;
   err: (text: string) => void;
 }
 
@@ -200,8 +201,8 @@ export async function main(argv: string[], env: Env = process.env, io: Io = defa
         }
         const store = await openStore(env, dataDir);
         try {
-          const write = (chunk: string) => io.out(chunk);
-          if (values.csv === true) await writeFeedbackCsv(store.exportRows(), write);
+          const write = io.write ?? ((chunk: string | Buffer) => io.out(chunk.toString()));
+          if (values.csv === true) await writeFeedbackCsv(store, write);
           else await writeFeedbackTable((upTo) => store.exportRows({ upTo }), write);
         } finally {
           await store.close();
@@ -236,10 +237,9 @@ export async function main(argv: string[], env: Env = process.env, io: Io = defa
 }
 
 const defaultIo: Io = {
-  out: (line) => {
-    const written = process.stdout.write(line.endsWith('\n') ? line : `${line}\n`);
-    return written ? undefined : new Promise((resolve) => process.stdout.once('drain', resolve));
-  },
+  out: (line) => process.stdout.write(line.endsWith('\n') ? line : `${line}\n`),
+  write: (chunk) =>
+    process.stdout.write(chunk) ? undefined : new Promise((resolve) => process.stdout.once('drain', resolve)),
   err: (line) => process.stderr.write(line.endsWith('\n') ? line : `${line}\n`),
 };
 

@@ -2,25 +2,30 @@
  * Stored feedback as a terminal table or as CSV for a spreadsheet, written a batch of rows at a
  * time from the store's cursor, so that any number of rows fits in bounded memory.
  */
-import { type ExportRow, FEEDBACK_KEYS, type StoredFeedback } from './feedback_store';
+import { type ExportRow, FEEDBACK_KEYS, type FeedbackStore, type StoredFeedback } from './feedback_store';
 
 const HEADER: ExportRow = ['id', 'received at', ...FEEDBACK_KEYS];
 
 /** Where output goes; a returned promise is awaited (a full pipe) before more is written. */
-export type Write = (chunk: string) => unknown;
+export type Write = (chunk: string | Buffer) => unknown;
 
 function cells(row: StoredFeedback): ExportRow {
   return [String(row.id), row.receivedAt, ...FEEDBACK_KEYS.map((key) => row.record[key])];
 }
 
 const FORMULA_START = /^[=+\-@\t\r]/;
-const NEEDS_QUOTES = /[",\r\n]|^\s|\s$/;
+const NEEDS_QUOTES = /[",\r\n]/;
+/** Either of the above: most cells are neither and are written as they are. */
+const SPECIAL = /^[=+\-@\t\r]|[",\r\n]/;
 
 /**
- * One RFC 4180 cell. Feedback is written by strangers, so a cell that a spreadsheet would run as
- * a formula (leading =, +, -, @, tab or CR) is prefixed with an apostrophe.
+ * One RFC 4180 cell, quoted when it holds a double quote, comma, CR or LF (spaces are part of
+ * the cell). Feedback is written by strangers, so a cell that a spreadsheet would run as a
+ * formula (leading =, +, -, @, tab or CR) is prefixed with an apostrophe. PostgreSQL's COPY
+ * writes the same (see `PostgresFeedbackStore.exportCsv`).
  */
 function csvCell(value: string): string {
+  if (!SPECIAL.test(value)) return value;
   const safe = FORMULA_START.test(value) ? `'${value}` : value;
   return NEEDS_QUOTES.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
@@ -31,22 +36,30 @@ function csvLine(line: ExportRow): string {
   return `${text}\r\n`;
 }
 
+/** The CSV lines of some rows, one after the other. */
+export function csvLines(rows: readonly ExportRow[]): string {
+  let text = '';
+  for (const row of rows) text += csvLine(row);
+  return text;
+}
+
 /** RFC 4180 CSV with a header line. */
 export function formatFeedbackCsv(rows: readonly StoredFeedback[]): string {
   return [HEADER, ...rows.map(cells)].map(csvLine).join('');
 }
 
-/** The CSV of every row the store hands over, written one batch at a time. */
+/** The CSV of every row in the store, written one batch at a time. */
 export async function writeFeedbackCsv(
-  batches: AsyncIterable<readonly ExportRow[]>,
+  store: Pick<FeedbackStore, 'exportRows' | 'exportCsv'>,
   write: Write,
 ): Promise<void> {
   await write(csvLine(HEADER));
-  for await (const batch of batches) {
-    let chunk = '';
-    for (const row of batch) chunk += csvLine(row);
-    await write(chunk);
+  const own = store.exportCsv?.();
+  if (own !== undefined) {
+    for await (const chunk of own) await write(chunk);
+    return;
   }
+  for await (const batch of store.exportRows()) await write(csvLines(batch));
 }
 
 const TABLE_LIMIT = 40;
@@ -130,7 +143,7 @@ export function formatFeedbackTable(rows: readonly StoredFeedback[]): string {
  * second writes the lines, up to the last row the first pass saw.
  */
 export async function writeFeedbackTable(
-  rows: (upTo?: number) => AsyncIterable<readonly ExportRow[]>,
+  rows: (upTo?: number) => AsyncIterable<readonly ExportRow[]> | Iterable<readonly ExportRow[]>,
   write: Write,
 ): Promise<void> {
   const widths = HEADER.map(() => 0);

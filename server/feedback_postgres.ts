@@ -5,6 +5,7 @@
  */
 import pg from 'pg';
 
+import { copyOutLines } from './pg_copy_out';
 import {
   EXPORT_BATCH,
   EXPORT_COLUMNS,
@@ -232,21 +233,11 @@ export class PostgresFeedbackStore implements FeedbackStore {
     }));
   }
 
-  /**
-   * A cursor in a read-only transaction on a connection of its own, fetched a batch ahead of the
-   * reader. The connection runs without the pool's time limits: a reader may pause for as long as
-   * its output is blocked.
-   */
+  /** A cursor in a read-only transaction, fetched a batch ahead of the reader. */
   async *exportRows(options: { upTo?: number } = {}): AsyncIterable<readonly ExportRow[]> {
     const { upTo } = options;
     if (upTo !== undefined && !Number.isSafeInteger(upTo)) throw new RangeError(`bad id ${upTo}`);
-    const client = new pg.Client({
-      connectionString: this.url,
-      application_name: 'kalvrin-export',
-      options: '-c statement_timeout=0 -c idle_in_transaction_session_timeout=0',
-    });
-    client.on('error', () => undefined);
-    await client.connect();
+    const client = await this.exportClient();
     try {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
       const columns = EXPORT_COLUMNS.map((column) => (column === 'id' ? 'id::text' : column)).join(', ');
@@ -269,6 +260,39 @@ export class PostgresFeedbackStore implements FeedbackStore {
         yield rows;
       }
       await client.query('COMMIT');
+    } finally {
+      await client.end().catch(() => undefined);
+    }
+  }
+
+  /** A connection of the export's own, without the pool's time limits (a reader may pause). */
+  private async exportClient(): Promise<pg.Client> {
+    const client = new pg.Client({
+      connectionString: this.url,
+      application_name: 'kalvrin-export',
+      options: '-c statement_timeout=0 -c idle_in_transaction_session_timeout=0',
+    });
+    client.on('error', () => undefined);
+    await client.connect();
+    return client;
+  }
+
+  /**
+   * The CSV written by the database: COPY's CSV quotes a cell exactly when it holds a double
+   * quote, comma, CR or LF, as ours does; the query adds the apostrophe before a formula, turns
+   * empty texts into NULL (which COPY writes as nothing, an empty text as ""); lines end in CRLF.
+   */
+  async *exportCsv(): AsyncIterable<Buffer> {
+    const client = await this.exportClient();
+    try {
+      const cell = (column: string) =>
+        `NULLIF(CASE WHEN left(${column}, 1) IN ('=', '+', '-', '@', E'\\t', E'\\r') ` +
+        `THEN '''' || ${column} ELSE ${column} END, '')`;
+      const columns = EXPORT_COLUMNS.map((column) => (column === 'id' ? 'id' : cell(column))).join(', ');
+      yield* copyOutLines(
+        client,
+        `COPY (SELECT ${columns} FROM feedback ORDER BY id) TO STDOUT WITH (FORMAT csv)`,
+      );
     } finally {
       await client.end().catch(() => undefined);
     }

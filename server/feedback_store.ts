@@ -53,7 +53,14 @@ export interface FeedbackStore {
    * Every row (or those up to id `upTo`) in id order, read from a cursor a batch at a time, so
    * that a table of any size is exported in bounded memory.
    */
-  exportRows(options?: { upTo?: number }): AsyncIterable<readonly ExportRow[]>;
+  exportRows(options?: {
+    upTo?: number;
+  }): AsyncIterable<readonly ExportRow[]> | Iterable<readonly ExportRow[]>;
+  /**
+   * The CSV lines of every row (no header) as the database itself writes them, where it can, in
+   * exactly the format of `formatFeedbackCsv`; a store without it is exported from `exportRows`.
+   */
+  exportCsv?(): AsyncIterable<Buffer> | undefined;
   close(): Promise<void>;
   /** Commits that stored records so far (fewer than the records when inserts shared them). */
   commitCount(): number;
@@ -292,17 +299,17 @@ export class SqliteFeedbackStore implements FeedbackStore {
     }));
   }
 
-  async *exportRows(options: { upTo?: number } = {}): AsyncIterable<readonly ExportRow[]> {
+  *exportRows(options: { upTo?: number } = {}): Iterable<readonly ExportRow[]> {
     const { upTo } = options;
+    const columns = EXPORT_COLUMNS.map((column) => (column === 'id' ? 'CAST(id AS TEXT)' : column));
     const statement = this.db
       .prepare(
-        `SELECT ${EXPORT_COLUMNS.join(', ')} FROM feedback${upTo === undefined ? '' : ' WHERE id <= ?'} ORDER BY id`,
+        `SELECT ${columns.join(', ')} FROM feedback${upTo === undefined ? '' : ' WHERE id <= ?'} ORDER BY id`,
       )
       .raw(true);
-    let batch: string[][] = [];
-    for (const row of statement.iterate(...(upTo === undefined ? [] : [upTo])) as Iterable<unknown[]>) {
-      row[0] = String(row[0]);
-      batch.push(row as string[]);
+    let batch: ExportRow[] = [];
+    for (const row of statement.iterate(...(upTo === undefined ? [] : [upTo])) as Iterable<ExportRow>) {
+      batch.push(row);
       if (batch.length === EXPORT_BATCH) {
         yield batch;
         batch = [];

@@ -232,7 +232,7 @@ describe.each(kinds)('$name store', (kind) => {
         listed.slice(0, 101).map((row) => String(row.id)),
       );
       let csv = '';
-      await writeFeedbackCsv(store.exportRows(), (chunk) => (csv += chunk));
+      await writeFeedbackCsv(store, (chunk) => (csv += chunk.toString()));
       expect(csv).toBe(formatFeedbackCsv(listed));
     } finally {
       await end();
@@ -243,8 +243,23 @@ describe.each(kinds)('$name store', (kind) => {
     const { store, end } = await kind.open();
     try {
       for (let i = 0; i < 4; i++) await store.insert(record(i), new Date(Date.UTC(2025, 0, 1, 10, 0, i)));
-      csvOf[kind.name] = formatFeedbackCsv(await store.list());
-      expect(csvOf[kind.name]).toContain('"\'=HYPERLINK(""x"") ""उद्धरण"" \\ 👻\nदूसरी पंक्ति 0"');
+      // Cells on the edges of the quoting and formula rules, each in a member of its own.
+      const edges = [
+        ['', ' leading blank', 'trailing blank ', '+91 98', '-1', '@x', '\tx', '\rx'],
+        ['""', '"', 'a\nb', '\r\n', '\u00a0', '=', "'", 'न,"म"'],
+      ];
+      for (const [n, cells] of edges.entries()) {
+        const tricky = Object.fromEntries(FEEDBACK_KEYS.map((key, k) => [key, cells[k]])) as FeedbackRecord;
+        await store.insert(tricky, new Date(Date.UTC(2025, 0, 1, 11, 0, n)));
+      }
+      const listed = formatFeedbackCsv(await store.list());
+      let written = '';
+      await writeFeedbackCsv(store, (chunk) => (written += chunk.toString()));
+      expect(written).toBe(listed);
+      csvOf[kind.name] = written;
+      expect(written).toContain('"\'=HYPERLINK(""x"") ""उद्धरण"" \\ 👻\nदूसरी पंक्ति 0"');
+      expect(written).toContain(`,, leading blank,trailing blank ,'+91 98,'-1,'@x,'\tx,"'\rx"\r\n`);
+      expect(written).toContain(`,"""""","""","a\nb","'\r\n",\u00a0,'=,',"न,""म"""\r\n`);
       if (Object.keys(csvOf).length === 2) expect(csvOf.PostgreSQL).toBe(csvOf.SQLite);
     } finally {
       await end();

@@ -299,23 +299,24 @@ export class SqliteFeedbackStore implements FeedbackStore {
     }));
   }
 
+  /**
+   * Read a span of ids at a time (one statement each, far quicker than stepping through one
+   * statement row by row), up to the last id there was when the export began: rows are only
+   * ever added, so the spans together are the table as it was then.
+   */
   *exportRows(options: { upTo?: number } = {}): Iterable<readonly ExportRow[]> {
-    const { upTo } = options;
+    const { last } = this.db.prepare('SELECT coalesce(max(id), 0) AS last FROM feedback').get() as {
+      last: number;
+    };
+    const end = options.upTo === undefined ? last : Math.min(options.upTo, last);
     const columns = EXPORT_COLUMNS.map((column) => (column === 'id' ? 'CAST(id AS TEXT)' : column));
-    const statement = this.db
-      .prepare(
-        `SELECT ${columns.join(', ')} FROM feedback${upTo === undefined ? '' : ' WHERE id <= ?'} ORDER BY id`,
-      )
+    const span = this.db
+      .prepare(`SELECT ${columns.join(', ')} FROM feedback WHERE id > ? AND id <= ? ORDER BY id`)
       .raw(true);
-    let batch: ExportRow[] = [];
-    for (const row of statement.iterate(...(upTo === undefined ? [] : [upTo])) as Iterable<ExportRow>) {
-      batch.push(row);
-      if (batch.length === EXPORT_BATCH) {
-        yield batch;
-        batch = [];
-      }
+    for (let from = 0; from < end; from += EXPORT_BATCH) {
+      const rows = span.all(from, Math.min(from + EXPORT_BATCH, end)) as ExportRow[];
+      if (rows.length > 0) yield rows;
     }
-    if (batch.length > 0) yield batch;
   }
 
   /** The stored JSON text of one record, exactly as written. */

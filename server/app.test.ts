@@ -92,6 +92,8 @@ describe('GET /apps/kalvrin', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    // Keyed content: a shared cache (a CDN, a proxy) must not keep it for others.
+    expect(res.headers['cache-control']).toBe('private');
     expect(res.body).toBe(readFileSync(join(packed, 'items', 'default.json'), 'utf8'));
     expect(unwrapAnswer(key, res.body).value).toEqual({
       'पुरानी हवेली': { img: 'haveli', ep: 'haveli' },

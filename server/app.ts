@@ -288,7 +288,8 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     if (answer === undefined) {
       return sendError(reply, 404, typeof item === 'string' ? 'unknown item' : 'missing item parameter');
     }
-    return reply.type('application/json; charset=utf-8').send(answer);
+    // Keyed content: a shared cache must not keep it and hand it to requests without the key.
+    return reply.type('application/json; charset=utf-8').header('cache-control', 'private').send(answer);
   });
 
   // Registered after the rate limiter has loaded, so that its per-route limit applies.

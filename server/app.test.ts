@@ -495,6 +495,15 @@ test('a pam sent in the query string never reaches the log, under any spelling o
     `PAM=${secret}`,
     `p%61m=${secret}`,
     `pam=${secret}&pam=${secret}`,
+    `pam[]=${secret}`,
+    `pam%5B0%5D=${secret}`,
+    `pam%00=${secret}`,
+    `item=default;pam=${secret}`,
+    `%70am=${secret}`,
+    `+pam+=${secret}`,
+    // A query that cannot be decoded is left out whole.
+    `item=default&pa%m=${secret}`,
+    `pam%ZZ=${secret}`,
   ]) {
     await logged.inject({ url: `/apps/kalvrin?${query}`, headers: pam });
     await logged.inject({ url: `/nowhere?${query}` });
@@ -504,5 +513,5 @@ test('a pam sent in the query string never reaches the log, under any spelling o
   expect(log()).toContain('[redacted]');
   expect(log()).not.toContain(TEST_API_KEY.slice(9));
   // One line per answer, not Fastify's two.
-  expect(log().trim().split('\n')).toHaveLength(10);
+  expect(log().trim().split('\n')).toHaveLength(26);
 });

@@ -113,24 +113,34 @@ export function parseJsonBody(body: Buffer): unknown {
   return value;
 }
 
-/** The URL as logged: any query value of `pam` is replaced, however its name is escaped. */
+/** A query parameter name, decoded, in lower case and without anything but letters and digits. */
+function plainName(name: string): string {
+  return decodeURIComponent(name.replace(/\+/g, ' '))
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '');
+}
+
+/**
+ * The URL as logged: any query parameter whose name reads "pam" (in any case, escaped, with
+ * brackets, blanks or control characters around it, after `&` or `;`) has its value replaced,
+ * and a query that cannot be decoded is left out whole, since what it holds cannot be told.
+ */
 export function redactUrl(url: string): string {
   const at = url.indexOf('?');
   if (at < 0) return url;
-  const query = url
-    .slice(at + 1)
-    .split('&')
-    .map((pair) => {
-      const [name] = pair.split('=', 1);
-      let decoded = name;
-      try {
-        decoded = decodeURIComponent(name.replace(/\+/g, ' '));
-      } catch {
-        // a broken escape is logged as sent
-      }
-      return decoded.trim().toLowerCase() === 'pam' ? `${name}=[redacted]` : pair;
+  const pairs = url.slice(at + 1).split(/([&;])/);
+  try {
+    const query = pairs.map((part, index) => {
+      if (index % 2 === 1) return part; // a separator
+      const equals = part.indexOf('=');
+      const name = equals < 0 ? part : part.slice(0, equals);
+      decodeURIComponent(part.slice(name.length + 1).replace(/\+/g, ' '));
+      return plainName(name).startsWith('pam') ? `${name}=[redacted]` : part;
     });
-  return `${url.slice(0, at)}?${query.join('&')}`;
+    return `${url.slice(0, at)}?${query.join('')}`;
+  } catch {
+    return `${url.slice(0, at)}?[redacted]`;
+  }
 }
 
 function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {

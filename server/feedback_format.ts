@@ -100,9 +100,20 @@ function fitTo(text: string, width: number): string {
   return text;
 }
 
-/** A cell as the table shows it: control characters as blanks, so a message cannot rewrite the terminal. */
+/** Characters a terminal would act on (controls) or that reorder the text around them (direction marks). */
+const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+const SHORT_ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/**
+ * A cell as the table shows it: control and direction characters written as escapes (\n,
+ * \u202E …), so a message can neither rewrite the terminal nor turn the rest of its line around.
+ */
 function tableCell(value: string): string {
-  return fitTo(value.replace(/[\u0000-\u001f\u007f-\u009f]+/g, ' '), TABLE_LIMIT);
+  const escaped = value.replace(
+    UNSAFE,
+    (char) => SHORT_ESCAPES[char] ?? `\\u${char.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`,
+  );
+  return fitTo(escaped, TABLE_LIMIT);
 }
 
 function renderLine(line: readonly string[], widths: readonly number[]): string {

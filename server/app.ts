@@ -218,6 +218,26 @@ export function buildServer(config: ServerConfig): FastifyInstance {
 
   capConnections(app.server, config.maxConnections ?? connectionCap());
 
+  // "Expect: 100-continue" asks whether to send the body: only a request with the right key is
+  // told to go on; any other gets its refusal without ever being invited to send the body.
+  app.server.on('checkContinue', (request, response) => {
+    if (accessKeyMatches(request.headers.pam, expectedKey)) response.writeContinue();
+    app.server.emit('request', request, response);
+  });
+
+  // What the HTTP parser lets through but this server does not take: a request line of another
+  // HTTP version (an HTTP/2 client on this HTTP/1 port), and a second Host header, which
+  // proxies and this server could read differently.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.httpVersionMajor !== 1) {
+      return sendError(reply, 505, 'HTTP version not supported; this port speaks HTTP/1.1');
+    }
+    const names = request.raw.rawHeaders.filter((_, index) => index % 2 === 0);
+    if (names.filter((name) => name.toLowerCase() === 'host').length > 1) {
+      return sendError(reply, 400, 'more than one Host header');
+    }
+  });
+
   // A request whose body has fully arrived is being answered: the connection cap never closes it.
   app.addHook('preHandler', async (request) => markBusy(request.raw.socket, true));
   app.addHook('onResponse', async (request) => markBusy(request.raw.socket, false));

@@ -150,6 +150,68 @@ test('an answer that its reader takes only a trickle of is cut off once its deli
   expect(received).toBeLessThan(size);
 }, 20_000);
 
+describe('requests this server does not take', () => {
+  const GET = 'GET /apps/kalvrin?item=haveli';
+  const feedback = `POST /feedback HTTP/1.1\r\nHost: x\r\n${pamLine}Content-Type: application/json\r\n`;
+  test.each([
+    ['two Host headers', '400', `${GET} HTTP/1.1\r\nHost: a\r\nHost: b\r\n${pamLine}\r\n`],
+    ['two Host headers, one in capitals', '400', `${GET} HTTP/1.1\r\nHost: a\r\nHOST: a\r\n${pamLine}\r\n`],
+    ['an HTTP/2.0 request line', '505', `${GET} HTTP/2.0\r\nHost: a\r\n${pamLine}\r\n`],
+    [
+      'Transfer-Encoding gzip, chunked',
+      '400',
+      `${feedback}Transfer-Encoding: gzip, chunked\r\n\r\n0\r\n\r\n`,
+    ],
+    ['Transfer-Encoding gzip', '400', `${feedback}Transfer-Encoding: gzip\r\n\r\n`],
+    ['Transfer-Encoding identity', '400', `${feedback}Transfer-Encoding: identity\r\n\r\n`],
+    [
+      'Transfer-Encoding chunked twice',
+      '400',
+      `${feedback}Transfer-Encoding: chunked\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`,
+    ],
+    [
+      'Transfer-Encoding with Content-Length',
+      '400',
+      `${feedback}Transfer-Encoding: chunked\r\nContent-Length: 2\r\n\r\n0\r\n\r\n`,
+    ],
+  ])('%s: %s', async (_case, status, head) => {
+    await start();
+    const client = drip(head, '');
+    await client.closed;
+    expect(client.received()).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+  });
+
+  test('"100 Continue" is sent only to a request with the right key', async () => {
+    await start();
+    const ask = (key: string) =>
+      drip(
+        `POST /feedback HTTP/1.1\r\nHost: x\r\npam: ${key}\r\nContent-Type: application/json\r\n` +
+          'Content-Length: 2\r\nExpect: 100-continue\r\n\r\n',
+        '',
+      );
+    const wrong = ask('x'.repeat(49));
+    await wrong.closed;
+    expect(wrong.received()).toMatch(/^HTTP\/1\.1 401 /);
+    expect(wrong.received()).not.toContain('100 Continue');
+
+    const socket = net.connect(port, '127.0.0.1');
+    let received = '';
+    const invited = new Promise<void>((resolve) =>
+      socket.on('data', (data: Buffer) => {
+        received += data.toString('latin1');
+        if (received.includes('\r\n\r\n')) resolve();
+      }),
+    );
+    socket.write(
+      `POST /feedback HTTP/1.1\r\nHost: x\r\n${pamLine}Content-Type: application/json\r\n` +
+        'Content-Length: 2\r\nExpect: 100-continue\r\n\r\n',
+    );
+    await invited;
+    expect(received).toMatch(/^HTTP\/1\.1 100 Continue\r\n/);
+    socket.destroy();
+  });
+});
+
 test('a refusal before the body says so: the answer carries "connection: close"', async () => {
   await start();
   const client = drip(`${POST}Content-Length: 50\r\n\r\n`, '');

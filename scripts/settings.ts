@@ -265,7 +265,7 @@ export function newContentKey(): string {
 }
 
 export const DEFAULT_SERVER_PORT = 8787;
-export const DEFAULT_PREVIEW_PORT = 8080;
+export { DEFAULT_PREVIEW_PORT } from '../server/config';
 
 /** The development content server's address; its port is the setting `KALVRIN_SERVER_PORT`. */
 export function devUrls(port = DEFAULT_SERVER_PORT): Record<string, string> {

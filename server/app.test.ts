@@ -404,7 +404,7 @@ describe('CORS', () => {
       },
     });
 
-  test.each([['http://localhost:8081'], ['http://127.0.0.1:19006'], ['http://localhost']])(
+  test.each([['http://localhost:8080'], ['http://127.0.0.1:8080']])(
     'a preflight from the preview origin %s is allowed with the three headers',
     async (origin) => {
       for (const method of ['GET', 'POST']) {
@@ -419,7 +419,11 @@ describe('CORS', () => {
 
   test.each([
     ['http://evil.example'],
-    ['https://localhost:8081'],
+    // Another local page (any program on this machine may serve one) is not the preview.
+    ['http://localhost:8081'],
+    ['http://127.0.0.1:19006'],
+    ['http://localhost'],
+    ['https://localhost:8080'],
     ['http://localhost.evil.example'],
     ['http://127.0.0.1.evil.example:80'],
   ])('other origins get no allow-origin: %s', async (origin) => {
@@ -428,7 +432,7 @@ describe('CORS', () => {
   });
 
   test('actual answers, errors included, carry the allow-origin so the page can read them', async () => {
-    const origin = 'http://localhost:8081';
+    const origin = 'http://localhost:8080';
     const ok = await app.inject({ url: '/apps/kalvrin?item=default', headers: { ...pam, origin } });
     const denied = await app.inject({ url: '/apps/kalvrin?item=default', headers: { origin } });
     expect(ok.headers['access-control-allow-origin']).toBe(origin);
@@ -436,7 +440,7 @@ describe('CORS', () => {
     expect(denied.headers['access-control-allow-origin']).toBe(origin);
   });
 
-  test('configured origins replace the local default', async () => {
+  test("configured origins replace the preview's default", async () => {
     const strict = buildServer({
       apiKey: TEST_API_KEY,
       packed,
@@ -447,7 +451,7 @@ describe('CORS', () => {
       'http://preview.test:9000',
     );
     expect(
-      (await preflight(strict, 'http://localhost:8081')).headers['access-control-allow-origin'],
+      (await preflight(strict, 'http://localhost:8080')).headers['access-control-allow-origin'],
     ).toBeUndefined();
     await strict.close();
   });

@@ -14,6 +14,7 @@ import Fastify, {
 } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 
+import { previewOriginsOf } from './config';
 import { HourlyCeiling } from './feedback_ceiling';
 import { batchedStdout } from './log_stream';
 import {
@@ -52,8 +53,6 @@ export const FEEDBACK_MAX_LENGTH: Record<(typeof FEEDBACK_KEYS)[number], number>
   'Submitted on': 64,
 };
 
-const LOCAL_ORIGIN = /^http:\/\/(?:localhost|127\.0\.0\.1)(?::\d{1,5})?$/;
-
 export interface ServerConfig {
   /** The `pam` header value every route but the pictures requires. */
   readonly apiKey: string;
@@ -61,7 +60,7 @@ export interface ServerConfig {
   readonly packed: string | PackedCatalogue;
   /** SQLite file for feedback (":memory:" for throwaway use), or an open store (closed by its opener). */
   readonly feedback: string | FeedbackStore;
-  /** Exact origins allowed to call from a browser; any http://localhost or 127.0.0.1 origin when absent. */
+  /** Exact origins allowed to call from a browser; the preview's own (port 8080) when absent. */
   readonly previewOrigins?: readonly string[];
   /** Request logging; off unless given. The `pam` header is always redacted. */
   readonly logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
@@ -163,7 +162,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const store =
     typeof config.feedback === 'string' ? new SqliteFeedbackStore(config.feedback) : config.feedback;
   const expectedKey = Buffer.from(config.apiKey, 'utf8');
-  const origins = config.previewOrigins;
+  const origins = config.previewOrigins ?? previewOriginsOf();
 
   const logger =
     config.logger === undefined || config.logger === false
@@ -269,8 +268,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
 
   app.register(cors, {
     origin: (origin, callback) => {
-      const allowed =
-        origin !== undefined && (origins ? origins.includes(origin) : LOCAL_ORIGIN.test(origin));
+      const allowed = origin !== undefined && origins.includes(origin);
       callback(null, allowed);
     },
     methods: ['GET', 'POST'],

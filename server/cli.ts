@@ -45,7 +45,8 @@ Commands:
                --port <n>          port (default: $${ENV.port} or 8787)
                --host <addr>       address to bind (default: $${ENV.host} or 127.0.0.1)
                --origin <list>     comma-separated browser origins allowed by CORS
-                                   (default: $${ENV.previewOrigin}, else any http://localhost:* / http://127.0.0.1:*)
+                                   (default: $${ENV.previewOrigin}, else the preview's own,
+                                   http://localhost:8080 and http://127.0.0.1:8080)
   feedback   List stored feedback.
                --csv               CSV instead of a table
   --help     Show this text.

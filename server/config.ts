@@ -175,10 +175,26 @@ export function readDataDir(env: Env, flag?: string): string {
   return flag ?? setting(env, ENV.dataDir) ?? DEFAULT_DATA_DIR;
 }
 
-/** Comma-separated exact origins such as "http://localhost:8081"; undefined means any local origin. */
-export function readPreviewOrigins(env: Env, flag?: string): string[] | undefined {
+/** The port `npm start` serves the browser preview on (its setting KALVRIN_PREVIEW_PORT). */
+export const DEFAULT_PREVIEW_PORT = 8080;
+
+/** The browser preview's own origins: both spellings of loopback, on its port. */
+export function previewOriginsOf(port: number = DEFAULT_PREVIEW_PORT): string[] {
+  return [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
+}
+
+/**
+ * Comma-separated exact origins such as "http://localhost:8081"; unset, the preview's own
+ * origins (on KALVRIN_PREVIEW_PORT, default 8080), never just any local page.
+ */
+export function readPreviewOrigins(env: Env, flag?: string): string[] {
   const value = flag ?? setting(env, ENV.previewOrigin);
-  if (value === undefined) return undefined;
+  if (value === undefined) {
+    const port = setting(env, 'KALVRIN_PREVIEW_PORT');
+    return previewOriginsOf(
+      port === undefined ? DEFAULT_PREVIEW_PORT : parsePort(port, 'KALVRIN_PREVIEW_PORT'),
+    );
+  }
   const origins = value
     .split(',')
     .map((origin) => origin.trim())

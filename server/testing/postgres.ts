@@ -8,7 +8,7 @@
  * where they fail: a green run must mean they ran.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -64,6 +64,13 @@ export interface PostgresCluster {
   pause(): void;
   /** Starts it again after `pause`, on the same port. */
   resume(): void;
+  /**
+   * Stops every process of the server with SIGSTOP, as a machine that hangs: connections stay
+   * open and nothing answers. Returns how many processes were stopped.
+   */
+  freeze(): number;
+  /** Lets the processes stopped by `freeze` run on (SIGCONT). */
+  thaw(): void;
   /** Stops the server and removes its folder. */
   stop(): void;
 }
@@ -162,6 +169,34 @@ export async function startPostgres(): Promise<PostgresCluster> {
   }
   const url = `postgres://${user}@127.0.0.1:${port}/postgres`;
   let running = true;
+  let frozen: number[] = [];
+  const thaw = (): void => {
+    for (const pid of [...frozen].reverse()) {
+      try {
+        process.kill(pid, 'SIGCONT');
+      } catch {
+        // already gone
+      }
+    }
+    frozen = [];
+  };
+  /** The postmaster and its children (backends, WAL writer, checkpointer …). */
+  const processes = (): number[] => {
+    const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const children = readdirSync('/proc')
+      .filter((name) => /^\d+$/.test(name))
+      .filter((pid) => {
+        try {
+          // The fields after the command name, which is in parentheses and may hold blanks.
+          const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+          return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+        } catch {
+          return false;
+        }
+      })
+      .map(Number);
+    return [postmaster, ...children];
+  };
   return {
     url,
     port,
@@ -176,6 +211,13 @@ export async function startPostgres(): Promise<PostgresCluster> {
       }
       return `postgres://${user}@127.0.0.1:${port}/${name}`;
     },
+    freeze() {
+      // The postmaster first, so that it forks no new backend meanwhile.
+      frozen = processes();
+      for (const pid of frozen) process.kill(pid, 'SIGSTOP');
+      return frozen.length;
+    },
+    thaw,
     pause() {
       stopServer();
       running = false;
@@ -185,6 +227,7 @@ export async function startPostgres(): Promise<PostgresCluster> {
       running = true;
     },
     stop() {
+      thaw();
       try {
         if (running) stopServer();
       } finally {

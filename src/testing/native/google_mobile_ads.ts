@@ -31,24 +31,26 @@ function fail(where: string, what: string): never {
   throw new TypeError(`${where}: ${what}`);
 }
 
-/** Checks request options as ReactNativeGoogleMobileAdsCommon.buildAdRequest reads them. */
+/**
+ * Checks request options as ReactNativeGoogleMobileAdsCommon.buildAdRequest
+ * reads them. The app asks without targeting, so only the library's own
+ * requestAgent is modelled; any other key (keywords, a content link, ...)
+ * fails, so that a request carrying one is seen.
+ */
 function checkAdRequest(where: string, options: Record<string, unknown>): void {
-  // keywords: requireNonNull(getArray("keywords")).toArrayList(), each added as a String.
-  if ('keywords' in options) {
-    const keywords = options.keywords;
-    if (!Array.isArray(keywords) || keywords.some((k) => typeof k !== 'string'))
-      fail(where, 'keywords is read with getArray, each a String');
-  }
-  // contentUrl: requireNonNull(getString("contentUrl")).
-  if ('contentUrl' in options && typeof options.contentUrl !== 'string')
-    fail(where, 'contentUrl is read with getString and must not be null');
+  // requestAgent: requireNonNull(getString("requestAgent")).
   if ('requestAgent' in options && typeof options.requestAgent !== 'string')
     fail(where, 'requestAgent is read with getString and must not be null');
-  if (
-    'requestNonPersonalizedAdsOnly' in options &&
-    typeof options.requestNonPersonalizedAdsOnly !== 'boolean'
-  )
-    fail(where, 'requestNonPersonalizedAdsOnly is read with getBoolean');
+  const others = Object.keys(options).filter((key) => key !== 'requestAgent');
+  if (others.length > 0) fail(where, `request options not modelled here: ${others.join(', ')}`);
+}
+
+/** Whether the app has a current Activity (getCurrentActivity() is not null). */
+let currentActivity = true;
+
+function nullActivity(message: string): Promise<never> {
+  // ReactNativeModule.rejectPromiseWithCodeAndMessage(promise, "null-activity", message).
+  return Promise.reject(Object.assign(new Error(message), { code: 'null-activity' }));
 }
 
 /* ------------------------------------------------------------- events */
@@ -86,6 +88,8 @@ export interface NativeBannerView {
   lastRequest: { unitId: string; size: string; options: Record<string, unknown> } | null;
   /** onDropViewInstance ran: the ad view was destroyed. */
   dropped: boolean;
+  /** initAdView made an AdView (it makes none without an Activity, and then nothing is ever sent). */
+  hasAdView: boolean;
   /** Sends an event of the ad view to JS, as the view manager's sendEvent does. */
   emit(type: string, payload?: Record<string, unknown>): void;
 }
@@ -137,8 +141,9 @@ class BannerViewStub extends Component<BannerViewProps> {
       requests: 0,
       lastRequest: null,
       dropped: false,
+      hasAdView: false,
       emit: (type, payload = {}) => {
-        if (record.dropped) return;
+        if (record.dropped || !record.hasAdView) return;
         record.props.onNativeEvent?.({ nativeEvent: { type, ...payload } });
       },
     };
@@ -167,6 +172,9 @@ class BannerViewStub extends Component<BannerViewProps> {
     if (typeof unitId !== 'string' || size === null || options === null) return;
     if (typeof manualImpressionsEnabled !== 'boolean') return;
     checkAdRequest('BannerAdViewManager.setRequest', options);
+    // initAdView: without a current Activity it returns null, and requestAd loads nothing.
+    record.hasAdView = currentActivity;
+    if (!currentActivity) return;
     record.requests += 1;
     record.lastRequest = { unitId, size, options };
   }
@@ -430,6 +438,8 @@ const consentModule = {
         fail(where, 'testDeviceIdentifiers is read with getArray / getString');
     }
     record('RNGoogleMobileAdsConsentModule', 'requestInfoUpdate', [options]);
+    if (!currentActivity)
+      return nullActivity('Attempted to request a consent info update but the current Activity was null.');
     if (consent.failUpdate || consent.offline) {
       // ConsentModule.requestInfoUpdate: the UMP FormError's message, under this code.
       const message = consent.failUpdate ?? 'Error making request.';
@@ -441,16 +451,24 @@ const consentModule = {
   },
   loadAndShowConsentFormIfRequired() {
     record('RNGoogleMobileAdsConsentModule', 'loadAndShowConsentFormIfRequired', []);
+    if (!currentActivity)
+      return nullActivity(
+        'Consent form attempted to load and show if required but the current Activity was null.',
+      );
     // UserMessagingPlatform.loadAndShowConsentFormIfRequired: a form only while consent is required.
     if (consentInfo().status !== 'REQUIRED') return Promise.resolve(consentInfo());
     return showForm('consent');
   },
   showForm() {
     record('RNGoogleMobileAdsConsentModule', 'showForm', []);
+    if (!currentActivity)
+      return nullActivity('Consent form attempted to show but the current Activity was null.');
     return showForm('consent');
   },
   showPrivacyOptionsForm() {
     record('RNGoogleMobileAdsConsentModule', 'showPrivacyOptionsForm', []);
+    if (!currentActivity)
+      return nullActivity('Privacy options form attempted to show but the current Activity was null.');
     return showForm('privacy');
   },
   getConsentInfo() {
@@ -514,6 +532,11 @@ export function nativeBannerViews(): NativeBannerView[] {
   return [...bannerViews];
 }
 
+/** The app gains or loses its current Activity (between activities, say). */
+export function setCurrentActivity(present: boolean): void {
+  currentActivity = present;
+}
+
 /** Lets the SDK's initialize answer as a test wants (a slow or failing start). */
 export function answerInitializeWith(answer: () => Promise<unknown[]>): void {
   initializeAnswer = answer;
@@ -524,6 +547,7 @@ export function resetGoogleMobileAdsNatives(): void {
   calls.length = 0;
   bannerViews.length = 0;
   loadedSlots.clear();
+  currentActivity = true;
   initializeAnswer = async () => [];
   Object.assign(consent, {
     region: 'other',

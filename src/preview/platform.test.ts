@@ -18,8 +18,7 @@ function setUp(): { device: PreviewDevice; services: PlatformServices; exit: jes
 }
 
 describe('local notifications', () => {
-  const initialize = (services: PlatformServices) =>
-    services.notifications.initialize({ defaultIcon: 'x', onTap: jest.fn(), onBackgroundTap: jest.fn() });
+  const initialize = (services: PlatformServices) => services.notifications.initialize({ onTap: jest.fn() });
 
   test('show posts on the shade, creating the channel from the details when missing', async () => {
     const { device, services } = setUp();
@@ -72,14 +71,10 @@ describe('local notifications', () => {
     const first = jest.fn();
     const second = jest.fn();
     await services.notifications.initialize({
-      defaultIcon: '@mipmap/launcher_icon',
       onTap: first,
-      onBackgroundTap: jest.fn(),
     });
     await services.notifications.initialize({
-      defaultIcon: '@mipmap/launcher_icon',
       onTap: second,
-      onBackgroundTap: jest.fn(),
     });
     await services.notifications.show({ id: 9, title: 'T', body: 'B', details, payload: '{"title":"T"}' });
     device.shade.tap(9);
@@ -91,11 +86,9 @@ describe('local notifications', () => {
     const { device, services } = setUp();
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     await services.notifications.initialize({
-      defaultIcon: 'x',
       onTap: () => {
         throw new SyntaxError('bad payload');
       },
-      onBackgroundTap: jest.fn(),
     });
     await services.notifications.show({ id: 1, title: 'T', body: 'B', details, payload: 'not json' });
     expect(device.shade.tap(1)).toBe(true);

@@ -152,6 +152,8 @@ export function createPreviewAds(
         queueMicrotask(() => {
           if (this.ownerMounted || this.viewGone) return;
           this.viewGone = true;
+          // The ad is gone with its view: nothing waits for its answer any more.
+          this.stopWaiting();
           this.notifyViews();
         });
       };

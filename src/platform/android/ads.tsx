@@ -115,13 +115,19 @@ export class AndroidBannerAd implements BannerAd {
     if (this.currentState !== 'disposed') this.setState('disposed');
   }
 
-  /** Its SDK view went in: the request went out with it, unless the native side could not make an ad view. */
-  readonly sdkViewMounted = (): void => {
-    if (this.currentState !== 'loading' || this.answerTimer !== null) return;
-    this.answerTimer = setTimeout(() => {
-      this.answerTimer = null;
-      if (this.currentState === 'loading') this.setState('failed');
-    }, BANNER_ANSWER_TIMEOUT_MS);
+  /**
+   * Its SDK view went in: the request went out with it, unless the native side
+   * could not make an ad view. Returns the view's unmount, which ends the wait:
+   * the native ad is gone with its view, and nothing shows it any more.
+   */
+  readonly sdkViewMounted = (): (() => void) => {
+    if (this.currentState === 'loading' && this.answerTimer === null) {
+      this.answerTimer = setTimeout(() => {
+        this.answerTimer = null;
+        if (this.currentState === 'loading') this.setState('failed');
+      }, BANNER_ANSWER_TIMEOUT_MS);
+    }
+    return () => this.stopWaiting();
   };
 
   private stopWaiting(): void {

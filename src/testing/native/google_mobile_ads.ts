@@ -55,9 +55,6 @@ function nullActivity(message: string): Promise<never> {
 
 /* ------------------------------------------------------------- events */
 
-/** Modules whose events JS listens for (ReactNativeAppModule.eventsAddListener). */
-const listenedEvents = new Set<string>();
-
 /** Sends an ad event as ReactNativeGoogleMobileAdsCommon.sendAdEvent does. */
 function sendAdEvent(
   eventName: string,
@@ -226,7 +223,6 @@ const appModule = {
   eventsNotifyReady: (ready: boolean) => record('RNAppModule', 'eventsNotifyReady', [ready]),
   eventsAddListener: (eventName: string) => {
     record('RNAppModule', 'eventsAddListener', [eventName]);
-    listenedEvents.add(eventName);
   },
   eventsRemoveListener: (eventName: string, all: boolean) =>
     record('RNAppModule', 'eventsRemoveListener', [eventName, all]),
@@ -245,8 +241,6 @@ const mobileAdsModule = {
     record('RNGoogleMobileAdsModule', 'initialize', []);
     return initializeAnswer();
   },
-  setRequestConfiguration: async (config: unknown) =>
-    record('RNGoogleMobileAdsModule', 'setRequestConfiguration', [config]),
 };
 
 /* Rewarded ads. */
@@ -330,7 +324,7 @@ export const rewardedNative = {
     });
   },
   /** A full-screen callback of a shown ad: opened, closed, or an earned reward. */
-  event(requestId: number, adUnitId: string, type: 'opened' | 'closed' | 'clicked' | 'impression') {
+  event(requestId: number, adUnitId: string, type: 'opened' | 'closed') {
     // onAdDismissedFullScreenContent evicts the slot before it sends "closed".
     if (type === 'closed') loadedSlots.delete(requestId);
     sendAdEvent(REWARDED_EVENT, requestId, adUnitId, { type });
@@ -345,8 +339,6 @@ export const rewardedNative = {
       error: { code: 'internal-error', message, reason: 'internal-error', phase: 'show' },
     });
   },
-  /** JS listens for the module's events (MobileAdsModule subscribes at load). */
-  listened: () => listenedEvents.has(REWARDED_EVENT),
 };
 
 /* The consent platform (UMP). */
@@ -364,8 +356,6 @@ interface ConsentState {
   failUpdate: string | null;
   /** No network: every requestInfoUpdate fails, as the UMP SDK's request does. */
   offline: boolean;
-  /** The next form fails to load with this message. */
-  failForm: string | null;
   form: { kind: 'consent' | 'privacy'; answer: (choice: ConsentChoice) => void } | null;
   formsShown: ('consent' | 'privacy')[];
 }
@@ -376,7 +366,6 @@ const consent: ConsentState = {
   known: false,
   failUpdate: null,
   offline: false,
-  failForm: null,
   form: null,
   formsShown: [],
 };
@@ -404,13 +393,7 @@ function consentInfo() {
 }
 
 function showForm(kind: 'consent' | 'privacy') {
-  return new Promise<ReturnType<typeof consentInfo>>((resolve, reject) => {
-    if (consent.failForm) {
-      const message = consent.failForm;
-      consent.failForm = null;
-      reject(Object.assign(new Error(message), { code: 'consent-form-error' }));
-      return;
-    }
+  return new Promise<ReturnType<typeof consentInfo>>((resolve) => {
     consent.formsShown.push(kind);
     consent.form = {
       kind,
@@ -459,12 +442,6 @@ const consentModule = {
     if (consentInfo().status !== 'REQUIRED') return Promise.resolve(consentInfo());
     return showForm('consent');
   },
-  showForm() {
-    record('RNGoogleMobileAdsConsentModule', 'showForm', []);
-    if (!currentActivity)
-      return nullActivity('Consent form attempted to show but the current Activity was null.');
-    return showForm('consent');
-  },
   showPrivacyOptionsForm() {
     record('RNGoogleMobileAdsConsentModule', 'showPrivacyOptionsForm', []);
     if (!currentActivity)
@@ -474,14 +451,6 @@ const consentModule = {
   getConsentInfo() {
     record('RNGoogleMobileAdsConsentModule', 'getConsentInfo', []);
     return Promise.resolve(consentInfo());
-  },
-  getTCString: async () => null,
-  getGdprApplies: async () => consent.region === 'eea',
-  getPurposeConsents: async () => (consent.stored === 'consent' ? '1111111111' : ''),
-  getPurposeLegitimateInterests: async () => '',
-  reset: () => {
-    consent.stored = null;
-    consent.known = false;
   },
 };
 
@@ -500,9 +469,6 @@ export const consentNative = {
   },
   failNextUpdate(message = 'Network error.') {
     consent.failUpdate = message;
-  },
-  failNextForm(message = 'The form could not be loaded.') {
-    consent.failForm = message;
   },
   /** The form on screen, if any. */
   get form(): 'consent' | 'privacy' | null {
@@ -555,7 +521,6 @@ export function resetGoogleMobileAdsNatives(): void {
     known: false,
     failUpdate: null,
     offline: false,
-    failForm: null,
     form: null,
     formsShown: [],
   });

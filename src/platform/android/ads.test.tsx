@@ -303,6 +303,8 @@ describe('consent and the SDK start', () => {
     render(<Slot ad={early} />);
     await act(async () => {});
     expect(early.state).toBe('failed');
+    // Not even a native view was made for it.
+    expect(nativeBannerViews()).toHaveLength(0);
 
     consentNative.setOffline(false);
     // Two ads ask at once: one gathering serves both.

@@ -195,7 +195,8 @@ describe.each(AD_SIDES.map((side) => [side.name, side] as [string, AdSide]))('%s
     await side.answerBanners();
     expect([before.state, during.state]).toEqual(['disposed', 'disposed']);
     expect(side.bannersShown()).toBe(0);
-    expect(side.bannerRequests()).toBeLessThanOrEqual(1);
+    // Only the ad that was still loading when its view went in asked.
+    expect(side.bannerRequests()).toBe(1);
   });
 
   test('without an activity the view asks nothing, and the ad fails once the wait is over', async () => {

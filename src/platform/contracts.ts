@@ -70,7 +70,11 @@ export type Unsubscribe = () => void;
  * that message (on the phone the error reaches the global error handler).
  */
 export interface PushMessaging {
-  /** The message whose tap started the app from a closed state, if any; given once, then null. */
+  /**
+   * The message whose tap started the app from a closed state, if any; given
+   * once, then null. Null too while the app has no activity (the message is
+   * read from the activity's intent), and it stays there for a later call.
+   */
   getInitialMessage(): Promise<RemoteMessage | null>;
   /** Messages that arrive while the app is in the foreground. */
   onMessage(listener: (message: RemoteMessage) => void): Unsubscribe;
@@ -91,26 +95,13 @@ export interface AdSize {
   height: number;
 }
 
-/** An ad request without targeting. */
-export interface AdRequest {
-  keywords?: string[];
-  contentUrl?: string;
-}
-
-export interface BannerAdListener {
-  onAdLoaded?: () => void;
-  onAdFailedToLoad?: (error: Error) => void;
-  onAdOpened?: () => void;
-  onAdClosed?: () => void;
-  onAdImpression?: () => void;
-  onAdClicked?: () => void;
-}
+/** An ad request: the app asks without targeting, so it sets nothing in it. */
+export type AdRequest = Record<string, never>;
 
 export interface BannerAdOptions {
   unitId: string;
   size: AdSize;
   request: AdRequest;
-  listener: BannerAdListener;
 }
 
 export type BannerAdState = 'new' | 'loading' | 'loaded' | 'failed' | 'disposed';
@@ -126,7 +117,11 @@ export interface BannerAd {
   readonly unitId: string;
   readonly size: AdSize;
   readonly state: BannerAdState;
-  /** Asks for the ad; a second call on a loading or loaded ad does nothing. */
+  /**
+   * Asks for the ad; a second call on a loading or loaded ad does nothing. An
+   * ad whose request gets no answer in time (Android sends none while the app
+   * has no activity) ends as failed, so its slot stays empty.
+   */
   load(): void;
   /** Releases the ad; a second call, or one on an ad never loaded, does nothing. */
   dispose(): void;
@@ -243,7 +238,10 @@ export interface ShowNotificationRequest {
 export interface AndroidNotifications {
   /** Creating an existing channel again changes only its name and description. */
   createNotificationChannel(channel: NotificationChannel): Promise<void>;
-  /** Asks for the notification permission (Android 13+); true when held. */
+  /**
+   * Asks for the notification permission (Android 13+); true when held. Never
+   * rejects: a request that cannot be made (no activity to ask from) is false.
+   */
   requestPermission(): Promise<boolean>;
 }
 
@@ -252,14 +250,10 @@ export interface LocalNotifications {
   readonly android: AndroidNotifications | null;
   /**
    * Installs the handler that presents notifications posted in the foreground
-   * and the tap handler. Every tap opens the app and reaches `onTap`; Android
-   * never calls `onBackgroundTap`.
+   * and the tap handler. Every tap opens the app and reaches `onTap`. (The
+   * small icon is the app's, fixed when it is built.)
    */
-  initialize(settings: {
-    defaultIcon: string;
-    onTap: (response: NotificationResponse) => void;
-    onBackgroundTap: (response: NotificationResponse) => void;
-  }): Promise<void>;
+  initialize(settings: { onTap: (response: NotificationResponse) => void }): Promise<void>;
   /**
    * Posts one notification. In the foreground nothing shows before
    * `initialize`, and nothing without the permission; both resolve all the same.

@@ -1,5 +1,9 @@
+// What the preview device records of the app's ads, and what only the preview
+// does (its overlay, its timed reward). Behaviour both sides share is in
+// platform/contract_cases/banner and rewarded.
 import { act, render, screen } from '@testing-library/react-native';
 
+import { BANNER_ANSWER_TIMEOUT_MS } from '../platform/ad_timing';
 import type { BannerAd, RewardedAd } from '../platform/contracts';
 import { createPreviewAds, type RewardedScreen } from './ads';
 import { createDevice, type PreviewDevice } from './device';
@@ -42,7 +46,7 @@ async function setUp(prepare: (device: PreviewDevice) => void = () => {}) {
 }
 
 function banner(ads: Awaited<ReturnType<typeof setUp>>['ads'], unitId = UNIT): BannerAd {
-  return ads.createBannerAd({ unitId, size: { width: 320, height: 50 }, request: {}, listener: {} });
+  return ads.createBannerAd({ unitId, size: { width: 320, height: 50 }, request: {} });
 }
 
 beforeEach(() => {
@@ -54,38 +58,7 @@ afterEach(() => {
 });
 
 describe('banner ads', () => {
-  test('as on Android, the request is the view: load alone sends nothing until the view is in', async () => {
-    const { device, ads } = await setUp();
-    const ad = banner(ads);
-    act(() => ad.load());
-    act(() => jest.advanceTimersByTime(1000));
-    expect(device.ads.bannerRequestCount()).toBe(0);
-    expect(ad.state).toBe('loading');
-    render(<ads.BannerAdView ad={ad} />);
-    act(() => jest.advanceTimersByTime(300));
-    expect(device.ads.bannerRequestCount()).toBe(1);
-    expect(screen.getAllByTestId('banner-ad')).toHaveLength(1);
-  });
-
-  test('a view gone before the answer takes the ad with it: no event arrives', async () => {
-    const { device, ads } = await setUp();
-    const onAdLoaded = jest.fn();
-    const ad = ads.createBannerAd({
-      unitId: UNIT,
-      size: { width: 320, height: 50 },
-      request: {},
-      listener: { onAdLoaded },
-    });
-    act(() => ad.load());
-    const view = render(<ads.BannerAdView ad={ad} />);
-    view.unmount();
-    await act(async () => {});
-    act(() => jest.advanceTimersByTime(300));
-    expect(onAdLoaded).not.toHaveBeenCalled();
-    expect(device.ads.bannerRequestCount()).toBe(1);
-  });
-
-  test('a made ad sends nothing; loading it many times sends one request', async () => {
+  test('the device records each banner object with its one request and its state', async () => {
     const { device, ads } = await setUp();
     const ad = banner(ads);
     render(<ads.BannerAdView ad={ad} />);
@@ -108,47 +81,28 @@ describe('banner ads', () => {
     ]);
   });
 
-  test.each([
-    ['no fill', { fill: false, online: true }],
-    ['no network', { fill: true, online: false }],
-  ])('with %s the load fails and is never retried', async (_name, { fill, online }) => {
+  test('without an activity the device records no request, and the banner failed once the wait is over', async () => {
     const { device, ads } = await setUp();
-    device.ads.setFill(fill);
-    device.network.setOnline(online);
-    const failed = jest.fn();
-    const ad = ads.createBannerAd({
-      unitId: UNIT,
-      size: { width: 320, height: 50 },
-      request: {},
-      listener: { onAdFailedToLoad: failed },
-    });
+    device.app.setActivity(false);
+    const ad = banner(ads);
+    act(() => ad.load());
+    render(<ads.BannerAdView ad={ad} />);
+    act(() => jest.advanceTimersByTime(BANNER_ANSWER_TIMEOUT_MS));
+    expect(device.ads.bannerRequests()).toEqual([expect.objectContaining({ requests: 0, state: 'failed' })]);
+  });
+
+  test('with no network the load fails and is never retried', async () => {
+    const { device, ads } = await setUp();
+    device.network.setOnline(false);
+    const ad = banner(ads);
     render(<ads.BannerAdView ad={ad} />);
     act(() => ad.load());
     act(() => jest.advanceTimersByTime(300));
-    device.ads.setFill(true);
     device.network.setOnline(true);
     act(() => ad.load());
     act(() => jest.advanceTimersByTime(300));
     expect(ad.state).toBe('failed');
-    expect(failed).toHaveBeenCalledTimes(1);
-    expect(device.ads.bannerRequestCount()).toBe(1);
-  });
-
-  test('an ad disposed of before or during its load never loads', async () => {
-    const { device, ads } = await setUp();
-    const never = banner(ads);
-    never.dispose();
-    never.load();
-    const loading = banner(ads);
-    render(<ads.BannerAdView ad={loading} />);
-    act(() => {
-      loading.load();
-      loading.dispose();
-      loading.dispose();
-    });
-    act(() => jest.advanceTimersByTime(1000));
-    expect([never.state, loading.state]).toEqual(['disposed', 'disposed']);
-    expect(device.ads.bannerRequests().map((b) => b.requests)).toEqual([0, 1]);
+    expect(device.ads.bannerRequests()).toEqual([expect.objectContaining({ requests: 1, state: 'failed' })]);
   });
 
   test('the view shows a labelled test ad once loaded and counts its mounts', async () => {
@@ -162,16 +116,6 @@ describe('banner ads', () => {
     expect(device.ads.bannerRequests()[0].views).toBe(1);
     view.unmount();
     expect(device.ads.bannerRequests()[0].views).toBe(0);
-  });
-
-  test('the view of a failed ad stays empty', async () => {
-    const { device, ads } = await setUp();
-    device.ads.setFill(false);
-    const ad = banner(ads);
-    act(() => ad.load());
-    render(<ads.BannerAdView ad={ad} />);
-    act(() => jest.advanceTimersByTime(300));
-    expect(screen.queryByTestId('banner-ad')).toBeNull();
   });
 });
 
@@ -206,47 +150,36 @@ describe('rewarded ads', () => {
     });
   }
 
-  test('with fill exactly the loaded callback runs, before the promise settles', async () => {
+  test('the device records each load with its outcome; without fill the error says so', async () => {
     const env = await setUp();
-    const { order, ad } = await load(env);
-    expect(order).toEqual(['loaded', 'settled']);
-    expect(ad).not.toBeNull();
-    expect(env.device.ads.rewarded.loads()).toEqual([expect.objectContaining({ state: 'loaded' })]);
-  });
-
-  test('without fill exactly the failed callback runs, before the promise settles', async () => {
-    const env = await setUp();
+    await load(env);
     env.device.ads.setFill(false);
     const { order } = await load(env);
     expect(order).toEqual(['failed: No fill', 'settled']);
+    expect(env.device.ads.rewarded.loads().map((r) => r.state)).toEqual(['loaded', 'failed']);
   });
 
-  test('watching to the end earns the reward, then dismisses the ad', async () => {
+  test('a shown ad is on the overlay and on the device until watched to its end', async () => {
     const env = await setUp();
     const { ad } = await load(env);
-    const order: string[] = [];
     await ad!.setImmersiveMode(true);
-    callbacks(ad!, order);
-    await ad!.show((_ad, reward) => order.push(`earned ${reward.amount} ${reward.type}`));
-    expect(order).toEqual(['showed']);
+    await ad!.show(() => {});
     expect(env.onScreen()).not.toBeNull();
     expect(env.device.ads.rewarded.showing).toMatchObject({ immersive: true, state: 'showing' });
     expect(env.device.ads.rewarded.watchToEnd()).toBe(true);
-    expect(order).toEqual(['showed', 'earned 1 reward', 'dismissed']);
+    expect(env.device.ads.rewarded.loads()[0]).toMatchObject({ earned: true, state: 'dismissed' });
     expect(env.onScreen()).toBeNull();
     expect(env.device.ads.rewarded.showing).toBeNull();
     expect(env.device.ads.rewarded.watchToEnd()).toBe(false);
   });
 
-  test('closing early dismisses without a reward', async () => {
+  test('closed early, the device records it dismissed without a reward', async () => {
     const env = await setUp();
     const { ad } = await load(env);
-    const order: string[] = [];
-    callbacks(ad!, order);
-    await ad!.show(() => order.push('earned'));
+    await ad!.show(() => {});
     expect(env.device.ads.rewarded.closeEarly()).toBe(true);
-    expect(order).toEqual(['showed', 'dismissed']);
     expect(env.device.ads.rewarded.loads()[0]).toMatchObject({ earned: false, state: 'dismissed' });
+    expect(env.onScreen()).toBeNull();
   });
 
   test('the reward is earned when the ad has played; it stays up until closed', async () => {
@@ -262,21 +195,6 @@ describe('rewarded ads', () => {
     expect(order).toEqual(['showed', 'earned', 'dismissed']);
   });
 
-  test('as on Android, show rejects for an ad already shown or disposed of, with no callback', async () => {
-    const env = await setUp();
-    const first = await load(env);
-    const order: string[] = [];
-    callbacks(first.ad!, order);
-    await first.ad!.show(() => {});
-    env.device.ads.rewarded.closeEarly();
-    await expect(first.ad!.show(() => {})).rejects.toThrow('The ad has already been shown.');
-    const second = await load(env);
-    callbacks(second.ad!, order);
-    second.ad!.dispose();
-    await expect(second.ad!.show(() => {})).rejects.toThrow('The ad was disposed of.');
-    expect(order).toEqual(['showed', 'dismissed']);
-  });
-
   test('a show while another ad is on screen reaches the failed-to-show callback', async () => {
     const env = await setUp();
     const first = await load(env);
@@ -288,16 +206,14 @@ describe('rewarded ads', () => {
     expect(order).toEqual(['failed to show: Another full-screen ad is showing.']);
   });
 
-  test('disposing of a showing ad takes it off the screen without callbacks', async () => {
+  test('disposing of a showing ad takes it off the overlay, and its reward timer with it', async () => {
     const env = await setUp();
     const { ad } = await load(env);
-    const order: string[] = [];
-    callbacks(ad!, order);
-    await ad!.show(() => order.push('earned'));
+    await ad!.show(() => {});
     ad!.dispose();
     act(() => jest.advanceTimersByTime(20_000));
-    expect(order).toEqual(['showed']);
     expect(env.onScreen()).toBeNull();
+    expect(env.device.ads.rewarded.loads()[0]).toMatchObject({ earned: false, disposed: true });
   });
 });
 

@@ -5,7 +5,9 @@
  * failure when the device has no fill or no network, or the reader declined
  * consent; every ad request is counted on the device. As on Android, a banner
  * ad shows only in the first view it ever gets and is gone once that view
- * unmounts. Rewarded ads show a full-screen simulated ad through a presenter
+ * unmounts, and while the app has no activity a banner view requests nothing
+ * and its ad counts as failed once BANNER_ANSWER_TIMEOUT_MS has passed without
+ * an answer. Rewarded ads show a full-screen simulated ad through a presenter
  * (a layer over the app). On the phone that ad is an activity of its own on
  * top of the app's, so the back key goes to the ad while it shows, never to
  * the app's screens.
@@ -16,7 +18,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import type {
   AdSize,
   BannerAd,
-  BannerAdListener,
   BannerAdOptions,
   BannerAdState,
   FullScreenCallbacks,
@@ -26,6 +27,7 @@ import type {
   RewardItem,
   Unsubscribe,
 } from '../platform/contracts';
+import { BANNER_ANSWER_TIMEOUT_MS } from '../platform/ad_timing';
 import { createConsentGate, type ConsentInfo } from '../platform/consent_gate';
 import { createPreviewConsent, type ConsentFormPresenter } from './consent';
 import { createListeners } from '../listeners';
@@ -107,9 +109,10 @@ export function createPreviewAds(
     readonly unitId: string;
     readonly size: AdSize;
     private current: BannerAdState = 'new';
-    private readonly listener: BannerAdListener;
     private readonly subscribers = createListeners();
     private timer: ReturnType<typeof setTimeout> | null = null;
+    /** Bounds the wait for an answer once the view is in (none comes without an activity). */
+    private answerTimer: ReturnType<typeof setTimeout> | null = null;
     private views = 0;
     private readonly deviceId: string;
     private owner: object | null = null;
@@ -123,7 +126,6 @@ export function createPreviewAds(
     constructor(adOptions: BannerAdOptions) {
       this.unitId = adOptions.unitId;
       this.size = { width: adOptions.size.width, height: adOptions.size.height };
-      this.listener = adOptions.listener;
       this.deviceId = internal.addBanner(this.unitId, this.size);
       bannerInternals.set(this, {
         deviceId: this.deviceId,
@@ -150,6 +152,8 @@ export function createPreviewAds(
         queueMicrotask(() => {
           if (this.ownerMounted || this.viewGone) return;
           this.viewGone = true;
+          // The ad is gone with its view: nothing waits for its answer any more.
+          this.stopWaiting();
           this.notifyViews();
         });
       };
@@ -182,7 +186,6 @@ export function createPreviewAds(
       if (this.current !== 'loading') return;
       if (!info.canRequestAds) {
         this.moveTo('failed');
-        this.listener.onAdFailedToLoad?.(new Error(NO_CONSENT));
         return;
       }
       this.requestAllowed = true;
@@ -194,26 +197,33 @@ export function createPreviewAds(
       if (this.current !== 'loading' || !this.requestAllowed || this.requested) return;
       if (!this.ownerMounted || this.viewGone) return;
       this.requested = true;
+      this.answerTimer = setTimeout(() => {
+        this.answerTimer = null;
+        if (this.current === 'loading') this.moveTo('failed');
+      }, BANNER_ANSWER_TIMEOUT_MS);
+      // Android makes no ad view without an activity: nothing is asked, nothing answers.
+      if (!device.app.activity) return;
       const willFill = filled();
       internal.updateBanner(this.deviceId, { requests: 1 });
       this.timer = setTimeout(() => {
         this.timer = null;
         // A view gone before the answer took the ad with it: no event arrives.
         if (this.current !== 'loading' || this.viewGone) return;
-        if (willFill) {
-          this.moveTo('loaded');
-          this.listener.onAdLoaded?.();
-        } else {
-          this.moveTo('failed');
-          this.listener.onAdFailedToLoad?.(new Error('No fill'));
-        }
+        this.stopWaiting();
+        this.moveTo(willFill ? 'loaded' : 'failed');
       }, loadDelayMs);
+    }
+
+    private stopWaiting(): void {
+      if (this.answerTimer !== null) clearTimeout(this.answerTimer);
+      this.answerTimer = null;
     }
 
     dispose(): void {
       if (this.current === 'disposed') return;
       if (this.timer !== null) clearTimeout(this.timer);
       this.timer = null;
+      this.stopWaiting();
       this.moveTo('disposed');
     }
 

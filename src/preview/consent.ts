@@ -7,6 +7,8 @@
  * (code "consent-update-failed"); the information then stays what an earlier
  * update left, and where none ever succeeded on this phone the status is
  * unknown: ads may not be requested, and no privacy options are offered.
+ * Without an activity every update and form is refused (code
+ * "null-activity"), as the library refuses them.
  */
 import type { ConsentInfo, ConsentPlatform } from '../platform/consent_gate';
 import type { PreviewDevice } from './device';
@@ -24,6 +26,9 @@ export interface ConsentFormPresenter {
   show(form: ConsentForm): void;
   hide(id: number): void;
 }
+
+const noActivity = (what: string) =>
+  Object.assign(new Error(`${what} but the current Activity was null.`), { code: 'null-activity' });
 
 /** ConsentInformation before any update succeeded: status and privacy options UNKNOWN. */
 const UNKNOWN: ConsentInfo = { canRequestAds: false, privacyOptionsRequired: false };
@@ -60,6 +65,7 @@ export function createPreviewConsent(
 
   return {
     async gather() {
+      if (!device.app.activity) throw noActivity('Attempted to request a consent info update');
       // requestInfoUpdate asks Google's servers.
       if (!device.network.online)
         throw Object.assign(new Error('Error making request.'), { code: 'consent-update-failed' });
@@ -68,6 +74,9 @@ export function createPreviewConsent(
       return info();
     },
     lastKnown: async () => (device.consent.known ? info() : UNKNOWN),
-    showPrivacyOptions: () => showForm('privacy'),
+    showPrivacyOptions: async () => {
+      if (!device.app.activity) throw noActivity('Privacy options form attempted to show');
+      return showForm('privacy');
+    },
   };
 }

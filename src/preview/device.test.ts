@@ -165,25 +165,6 @@ describe('notification shade', () => {
     expect(device.shade.permissionRequests).toBe(1);
     expect(device.log.entries('notification')[0].detail).toMatchObject({ id: 5, dropped: true });
   });
-
-  test('creating a channel again keeps its settings but takes the new name and description', () => {
-    const channel = {
-      id: 'Kalvrin',
-      name: 'Kalvrin',
-      description: 'first',
-      importance: 4,
-      showBadge: true,
-      playSound: true,
-      enableVibration: true,
-      enableLights: false,
-      groupId: null,
-    };
-    device.internal.upsertChannel(channel);
-    device.internal.upsertChannel({ ...channel, description: 'second', importance: 1 });
-    expect(device.shade.channels()).toEqual([
-      expect.objectContaining({ id: 'Kalvrin', description: 'second', importance: 4 }),
-    ]);
-  });
 });
 
 describe('push and app lifecycle', () => {

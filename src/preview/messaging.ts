@@ -53,6 +53,9 @@ export function createPreviewMessaging(device: PreviewDevice): PreviewMessaging 
 
   const messaging: PushMessaging = {
     async getInitialMessage() {
+      // As on the phone, the message is read from the activity's intent: without
+      // an activity there is none yet, and it stays for a later call.
+      if (!device.app.activity) return null;
       const message = device.internal.takeInitialMessage();
       return message ? received(message) : null;
     },

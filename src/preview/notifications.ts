@@ -36,6 +36,9 @@ export function createPreviewNotifications(device: PreviewDevice): PreviewNotifi
         internal.upsertChannel(channel);
       },
       async requestPermission() {
+        // The prompt needs an activity to show over; without one it is not
+        // asked, and the app goes on with what it holds.
+        if (!device.app.activity) return device.shade.permission === 'granted';
         return internal.requestPermission();
       },
     },

@@ -17,85 +17,16 @@ function setUp(): { device: PreviewDevice; services: PlatformServices; exit: jes
   return { device, services, exit };
 }
 
+// The preview's wiring and what its device logs. What the stand-ins share with
+// the Android adapters is in platform/contract_cases.
 describe('local notifications', () => {
-  const initialize = (services: PlatformServices) =>
-    services.notifications.initialize({ defaultIcon: 'x', onTap: jest.fn(), onBackgroundTap: jest.fn() });
-
-  test('show posts on the shade, creating the channel from the details when missing', async () => {
-    const { device, services } = setUp();
-    await initialize(services);
-    await services.notifications.show({
-      id: 42,
-      title: 'T',
-      body: null,
-      details,
-      payload: '{"type":"view"}',
-    });
-    expect(device.shade.notifications()).toEqual([
-      expect.objectContaining({
-        id: 42,
-        title: 'T',
-        body: null,
-        channelId: 'Kalvrin',
-        payload: '{"type":"view"}',
-      }),
-    ]);
-    expect(device.shade.channels()).toEqual([
-      expect.objectContaining({
-        id: 'Kalvrin',
-        importance: 4,
-        showBadge: true,
-        enableLights: false,
-        groupId: null,
-      }),
-    ]);
-  });
-
-  test.each([2 ** 31, -(2 ** 31) - 1, 2 ** 40])('takes the identifier %p, as Android does', async (id) => {
-    const { device, services } = setUp();
-    await initialize(services);
-    await services.notifications.show({ id, title: 'T', body: 'B', details, payload: '{}' });
-    expect(device.shade.notifications().map((n) => n.id)).toEqual([id]);
-  });
-
-  test.each([1.5, Number.NaN, 2 ** 53])('refuses the identifier %p', async (id) => {
-    const { device, services } = setUp();
-    await initialize(services);
-    await expect(
-      services.notifications.show({ id, title: 'T', body: 'B', details, payload: '{}' }),
-    ).rejects.toThrow(RangeError);
-    expect(device.shade.notifications()).toEqual([]);
-  });
-
-  test('a tap on the shade runs the handler of the latest initialisation with the payload', async () => {
-    const { device, services } = setUp();
-    const first = jest.fn();
-    const second = jest.fn();
-    await services.notifications.initialize({
-      defaultIcon: '@mipmap/launcher_icon',
-      onTap: first,
-      onBackgroundTap: jest.fn(),
-    });
-    await services.notifications.initialize({
-      defaultIcon: '@mipmap/launcher_icon',
-      onTap: second,
-      onBackgroundTap: jest.fn(),
-    });
-    await services.notifications.show({ id: 9, title: 'T', body: 'B', details, payload: '{"title":"T"}' });
-    device.shade.tap(9);
-    expect(first).not.toHaveBeenCalled();
-    expect(second).toHaveBeenCalledWith({ id: 9, payload: '{"title":"T"}', input: null });
-  });
-
   test('a tap handler that fails ends quietly and leaves an error entry', async () => {
     const { device, services } = setUp();
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     await services.notifications.initialize({
-      defaultIcon: 'x',
       onTap: () => {
         throw new SyntaxError('bad payload');
       },
-      onBackgroundTap: jest.fn(),
     });
     await services.notifications.show({ id: 1, title: 'T', body: 'B', details, payload: 'not json' });
     expect(device.shade.tap(1)).toBe(true);
@@ -117,26 +48,16 @@ describe('local notifications', () => {
 });
 
 describe('push messaging', () => {
-  test('foreground and opened-app messages reach their own listeners until unsubscribed', () => {
+  test('the composer reports how many listeners of the stream got each message', () => {
     const { device, services } = setUp();
     const foreground: RemoteMessage[] = [];
-    const opened: RemoteMessage[] = [];
     const off = services.messaging.onMessage((m) => foreground.push(m));
-    services.messaging.onMessageOpenedApp((m) => opened.push(m));
-    expect(device.push.send({ data: { title: 'A', type: 'launch' } }, { mode: 'foreground' })).toBe(1);
+    services.messaging.onMessageOpenedApp(() => {});
+    expect(device.push.send({ data: { title: 'A' } }, { mode: 'foreground' })).toBe(1);
     expect(device.push.send({ data: { title: 'B' } }, { mode: 'backgroundTap' })).toBe(1);
     off();
     expect(device.push.send({ data: { title: 'C' } })).toBe(0);
-    expect(foreground.map((m) => m.data)).toEqual([{ title: 'A', type: 'launch' }]);
-    expect(opened.map((m) => m.data)).toEqual([{ title: 'B' }]);
-  });
-
-  test('a notification part arrives with every field present, missing ones null, Android options a map', () => {
-    const { device, services } = setUp();
-    const received: RemoteMessage[] = [];
-    services.messaging.onMessage((m) => received.push(m));
-    device.push.send({ data: { title: 'A' }, notification: { title: 'B' } });
-    expect(received[0].notification).toEqual({ title: 'B', body: null });
+    expect(foreground).toHaveLength(1);
   });
 
   test('a data value that is not a text is refused: the messaging service sends only texts', () => {
@@ -150,23 +71,18 @@ describe('push messaging', () => {
     error.mockRestore();
   });
 
-  test('a listener that throws ends the delivery, as on the phone, and the device logs the error', () => {
+  test('a delivery a listener ended by throwing counts as reaching none', () => {
     const { device, services } = setUp();
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    const second = jest.fn();
     services.messaging.onMessage(() => {
       throw new Error('boom');
     });
-    services.messaging.onMessage(second);
     expect(device.push.send({ data: {} })).toBe(0);
-    expect(second).not.toHaveBeenCalled();
-    expect(error).toHaveBeenCalledWith(expect.objectContaining({ message: 'boom' }));
     error.mockRestore();
   });
 
-  test('the initial message is null unless a tap started the app', async () => {
+  test('registering the background handler is seen on the device', async () => {
     const { device, services } = setUp();
-    expect(await services.messaging.getInitialMessage()).toBeNull();
     services.messaging.setBackgroundMessageHandler(async () => {});
     expect(device.push.backgroundHandlerRegistered).toBe(true);
   });
@@ -195,15 +111,7 @@ describe('small services', () => {
     },
   );
 
-  test('links are logged, not opened; a text no app answers is refused with false', async () => {
-    const { device, services } = setUp();
-    expect(await services.urlLauncher.openExternal('https://example.org/x?y=1')).toBe(true);
-    await expect(services.urlLauncher.openExternal('not a link')).resolves.toBe(false);
-    await expect(services.urlLauncher.openExternal('')).resolves.toBe(false);
-    expect(device.log.links().map((l) => l.url)).toEqual(['https://example.org/x?y=1']);
-  });
-
-  test('shares, reviews and crash reports land in the log', async () => {
+  test('shares (with their anchor), reviews and crash reports land in the log', async () => {
     const { device, services } = setUp();
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     await services.shareSheet.share({
@@ -211,8 +119,8 @@ describe('small services', () => {
       subject: 'Kalvrin',
       anchor: { x: 1, y: 2, width: 3, height: 4 },
     });
+    // A new device offers no review flow until the panel says so.
     expect(await services.review.isAvailable()).toBe(false);
-    await expect(services.review.requestReview()).rejects.toThrow('not available');
     device.review.setAvailable(true);
     await services.review.requestReview();
     services.crashReporter.recordViewError(new TypeError('bad tile'), {

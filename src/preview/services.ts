@@ -66,6 +66,11 @@ export function createPreviewReview(device: PreviewDevice): InAppReview {
         device.internal.log('error', { source: 'review', message: 'In-app review is not available.' });
         throw new Error('The in-app review is not available on this device.');
       }
+      // The flow shows over the app's activity; without one Android refuses it.
+      if (!device.app.activity) {
+        device.internal.log('error', { source: 'review', message: 'No activity to show the review over.' });
+        throw new Error('Current activity is not available.');
+      }
       device.internal.log('review', {});
     },
   };
@@ -106,6 +111,8 @@ export function createPreviewShareSheet(device: PreviewDevice): ShareSheet {
       if (request.subject !== null && request.subject !== undefined && typeof request.subject !== 'string') {
         throw new Error('Invalid title: title should be a string.');
       }
+      // The sheet is started from the app's activity; without one it cannot open.
+      if (!device.app.activity) throw new Error('Unable to open the share sheet without an activity.');
       device.internal.log('share', {
         text: request.text,
         subject: request.subject,

@@ -10,13 +10,12 @@ import { platform, type AdSize, type BannerAd } from '../platform';
 export const STORIES_LIST_BANNER_COUNT = 20;
 
 export class AdService {
-  /** A new banner ad object, not loaded: no targeting, no listener events handled. */
+  /** A new banner ad object, not loaded: no targeting, and none of its events handled. */
   getBannerAd(unitId: string, size: AdSize): BannerAd {
     return platform().ads.createBannerAd({
       unitId,
       size: { width: size.width, height: size.height },
       request: {},
-      listener: {},
     });
   }
 

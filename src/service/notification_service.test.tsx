@@ -116,9 +116,7 @@ describe('setting up the channel', () => {
       },
     ]);
     expect(initialize).toHaveBeenCalledWith({
-      defaultIcon: '@mipmap/launcher_icon',
       onTap: service.handleTap,
-      onBackgroundTap: notificationTapBackground,
     });
   });
 

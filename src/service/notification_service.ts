@@ -132,9 +132,7 @@ export class NotificationService {
       permission = askPermissionOnce(notifications.android);
     }
     await notifications.initialize({
-      defaultIcon: DEFAULT_ICON,
       onTap: this.handleTap,
-      onBackgroundTap: notificationTapBackground,
     });
     await permission;
   }

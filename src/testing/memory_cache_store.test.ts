@@ -1,24 +1,12 @@
 import { createFakeCacheStores } from './memory_cache_store';
 
 describe('memory cache stores', () => {
-  test('a store keeps texts by key, and opening the name again finds them', async () => {
-    const stores = createFakeCacheStores();
-    const store = await stores.open('DioCache');
-    await store.set('a', '1');
-    await store.set('b', '2');
-    await store.set('a', '3');
-    await store.delete('b');
-    const again = await stores.open('DioCache');
-    expect(await again.get('a')).toBe('3');
-    expect(await again.get('b')).toBeNull();
-    expect(await again.keys()).toEqual(['a']);
-  });
-
-  test('stores of different names are apart', async () => {
+  // What it shares with the phone's store is in platform/contract_cases/cache_store.
+  test('its data is open to the test, store by store', async () => {
     const stores = createFakeCacheStores();
     await (await stores.open('one')).set('k', 'v');
-    expect(await (await stores.open('two')).get('k')).toBeNull();
     expect(stores.data.get('one')).toEqual(new Map([['k', 'v']]));
+    expect(stores.data.has('two')).toBe(false);
   });
 
   test('while a failure is set every operation rejects, and afterwards the data is still there', async () => {

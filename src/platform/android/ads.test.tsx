@@ -6,14 +6,19 @@ import {
   nativeCalls,
   resetGoogleMobileAdsNatives,
   rewardedNative,
+  setCurrentActivity,
 } from '../../testing/native/google_mobile_ads';
 
 import { act, render, screen } from '@testing-library/react-native';
-import { StrictMode, useState } from 'react';
+import { useState } from 'react';
 import { Text, View } from 'react-native';
 
+import { BANNER_ANSWER_TIMEOUT_MS } from '../ad_timing';
 import type { BannerAd, MobileAds, RewardedAd, RewardItem } from '../contracts';
 import { createMobileAds } from './ads';
+
+// What crosses into the ads library's native code. Behaviour both sides share
+// (states, requests, consent outcomes) is in contract_cases/banner and rewarded.
 
 const BANNER_UNIT = 'ca-app-pub-0000000000000000/0000000001';
 const REWARDED_UNIT = 'ca-app-pub-0000000000000000/0000000009';
@@ -31,9 +36,10 @@ async function startRun(consent: Parameters<typeof consentNative.set>[0] = { reg
 }
 
 beforeEach(() => startRun());
+afterEach(() => jest.useRealTimers());
 
-function makeBanner(listener = {}) {
-  return ads.createBannerAd({ unitId: BANNER_UNIT, size: { width: 320, height: 50 }, request: {}, listener });
+function makeBanner() {
+  return ads.createBannerAd({ unitId: BANNER_UNIT, size: { width: 320, height: 50 }, request: {} });
 }
 
 /** A slot as screens build it: ask for the ad on every build, then show its view. */
@@ -60,58 +66,8 @@ describe('banner ads', () => {
     // setSizeConfig reads sizeConfig.sizes with getArray and keeps only its strings.
     expect(view.props.sizeConfig?.sizes).toEqual(['320x50']);
     expect(view.requests).toBe(1);
-    expect(view.lastRequest).toEqual({
-      unitId: BANNER_UNIT,
-      size: '320x50',
-      options: expect.not.objectContaining({ keywords: expect.anything(), contentUrl: expect.anything() }),
-    });
-  });
-
-  test('nothing is requested until load is asked, and nothing for an ad never shown', () => {
-    const ad = makeBanner();
-    render(<ads.BannerAdView ad={ad} />);
-    expect(nativeBannerViews()).toHaveLength(0);
-    expect(ad.state).toBe('new');
-    act(() => ad.dispose());
-    expect(ad.state).toBe('disposed');
-  });
-
-  test('load is idempotent and moves new -> loading -> loaded, notifying subscribers', () => {
-    const onAdLoaded = jest.fn();
-    const ad = makeBanner({ onAdLoaded });
-    const seen: string[] = [];
-    ad.subscribe(() => seen.push(ad.state));
-    ad.load();
-    ad.load();
-    expect(ad.state).toBe('loading');
-    render(<ads.BannerAdView ad={ad} />);
-    act(() => nativeBannerViews()[0].emit('onAdLoaded', { width: 320, height: 50 }));
-    ad.load();
-    expect(ad.state).toBe('loaded');
-    expect(seen).toEqual(['loading', 'loaded']);
-    expect(onAdLoaded).toHaveBeenCalledTimes(1);
-  });
-
-  test('a failed load reports an Error, leaves the slot empty and is not retried', () => {
-    const onAdFailedToLoad = jest.fn();
-    const ad = makeBanner({ onAdFailedToLoad });
-    const view = render(<Slot ad={ad} />);
-    // BannerAdViewManager.onAdFailedToLoad: the error map of errorCodeToMap.
-    act(() =>
-      nativeBannerViews()[0].emit('onAdFailedToLoad', {
-        code: 'no-fill',
-        message: 'No fill',
-        reason: 'no-fill',
-        phase: 'load',
-      }),
-    );
-    expect(ad.state).toBe('failed');
-    expect(onAdFailedToLoad).toHaveBeenCalledWith(
-      expect.objectContaining({ message: expect.stringContaining('No fill') }),
-    );
-    view.rerender(<Slot ad={ad} />);
-    expect(shownViews()).toHaveLength(0);
-    expect(requests()).toBe(1);
+    // No targeting: the stub refuses any option key but the library's own requestAgent.
+    expect(view.lastRequest).toEqual({ unitId: BANNER_UNIT, size: '320x50', options: expect.any(Object) });
   });
 
   test('many rebuilds of a slot make one request and keep the same native view', () => {
@@ -133,7 +89,7 @@ describe('banner ads', () => {
     expect(nativeBannerViews()[0].dropped).toBe(false);
   });
 
-  test('a view that unmounts destroys the ad; a later view of the object stays empty', () => {
+  test('a view that unmounts drops its native view, and a later view makes no new one', () => {
     const ad = makeBanner();
     const view = render(<Slot ad={ad} />);
     act(() => nativeBannerViews()[0].emit('onAdLoaded', { width: 320, height: 50 }));
@@ -141,56 +97,44 @@ describe('banner ads', () => {
     // onDropViewInstance destroyed the AdView.
     expect(nativeBannerViews()[0].dropped).toBe(true);
     view.rerender(<Slot ad={ad} />);
-    expect(shownViews()).toHaveLength(0);
-    expect(requests()).toBe(1);
+    expect(nativeBannerViews()).toHaveLength(1);
   });
 
-  test('under StrictMode the slot still shows its ad, requested once', () => {
-    render(
-      <StrictMode>
-        <Slot ad={makeBanner()} />
-      </StrictMode>,
-    );
-    expect(requests()).toBe(1);
-    expect(shownViews()).toHaveLength(1);
-    expect(nativeBannerViews()[0].dropped).toBe(false);
-  });
-
-  test('an ad shown in two slots at once is requested once, in the first', () => {
+  test('dispose drops the native view, and an event that still arrives changes nothing', () => {
     const ad = makeBanner();
-    render(
-      <View>
-        <Slot ad={ad} />
-        <Slot ad={ad} />
-      </View>,
-    );
-    expect(requests()).toBe(1);
-    expect(shownViews()).toHaveLength(1);
-  });
-
-  test('each ad object gets its own request, also when a slot swaps objects', () => {
-    const first = makeBanner();
-    const second = makeBanner();
-    const view = render(<Slot ad={first} />);
-    view.rerender(<Slot ad={second} />);
-    view.rerender(<Slot ad={second} />);
-    expect(requests()).toBe(2);
-  });
-
-  test('dispose removes the native view, is idempotent and silences late events', () => {
-    const onAdLoaded = jest.fn();
-    const ad = makeBanner({ onAdLoaded });
     render(<ads.BannerAdView ad={(ad.load(), ad)} />);
     const [native] = nativeBannerViews();
-    expect(shownViews()).toHaveLength(1);
     act(() => ad.dispose());
-    act(() => ad.dispose());
+    expect(native.dropped).toBe(true);
+    // The view manager's listener outlives the drop by a frame: a late event must not revive the ad.
+    act(() => native.props.onNativeEvent?.({ nativeEvent: { type: 'onAdLoaded', width: 320, height: 50 } }));
     expect(ad.state).toBe('disposed');
+  });
+
+  test('without an activity the native view is made but asks nothing, and the slot lets it go after the wait', () => {
+    jest.useFakeTimers();
+    setCurrentActivity(false);
+    const ad = makeBanner();
+    render(<Slot ad={ad} />);
+    const [native] = nativeBannerViews();
+    // initAdView returned null: no AdView, no request, and no event will ever come.
+    expect(native.hasAdView).toBe(false);
+    expect(native.requests).toBe(0);
+    act(() => jest.advanceTimersByTime(BANNER_ANSWER_TIMEOUT_MS));
     expect(native.dropped).toBe(true);
     expect(shownViews()).toHaveLength(0);
-    ad.load();
-    expect(ad.state).toBe('disposed');
-    expect(onAdLoaded).not.toHaveBeenCalled();
+  });
+
+  test('a late answer after the wait ran out does not bring the ad back', () => {
+    jest.useFakeTimers();
+    const ad = makeBanner();
+    render(<Slot ad={ad} />);
+    const [native] = nativeBannerViews();
+    act(() => jest.advanceTimersByTime(BANNER_ANSWER_TIMEOUT_MS));
+    expect(ad.state).toBe('failed');
+    act(() => native.props.onNativeEvent?.({ nativeEvent: { type: 'onAdLoaded', width: 320, height: 50 } }));
+    expect(ad.state).toBe('failed');
+    expect(shownViews()).toHaveLength(0);
   });
 });
 
@@ -225,41 +169,21 @@ describe('rewarded ads', () => {
     // RewardedModule.rewardedLoad(requestId: Int, adUnitId: String, adRequestOptions: ReadableMap).
     expect(Number.isInteger(crossed.requestId)).toBe(true);
     expect(crossed.adUnitId).toBe(REWARDED_UNIT);
-    expect(crossed.options).toEqual(expect.not.objectContaining({ keywords: expect.anything() }));
+    // No targeting: the stub refuses any option key but the library's own requestAgent.
+    expect(crossed.options).toEqual(expect.any(Object));
   });
 
-  test.each([
-    ['keywords and a content link', { keywords: ['भूत', 'horror'], contentUrl: 'https://example.org/s/1' }],
-    ['empty keywords and an empty link', { keywords: [], contentUrl: '' }],
-  ])('a request with %s crosses as buildAdRequest reads it', async (_name, request) => {
-    ads.loadRewardedAd({
-      unitId: REWARDED_UNIT,
-      request,
-      onLoaded: jest.fn(),
-      onFailedToLoad: jest.fn(),
-    });
-    await act(async () => {});
-    const { options } = rewardedNative.last();
-    // buildAdRequest: requireNonNull(getArray("keywords")), requireNonNull(getString("contentUrl")).
-    if (request.keywords.length > 0) expect(options.keywords).toEqual(request.keywords);
-    else expect(options).not.toHaveProperty('keywords');
-    if (request.contentUrl) expect(options.contentUrl).toBe(request.contentUrl);
-    else expect(options).not.toHaveProperty('contentUrl');
-  });
-
-  test('a loaded ad runs onLoaded only, and the promise settles after it', async () => {
+  test('an error event after the loaded event is not a second outcome', async () => {
     const started = await load();
-    expect(started.order).toEqual([]);
     const { requestId, adUnitId } = rewardedNative.last();
     rewardedNative.loaded(requestId, adUnitId);
     rewardedNative.failedToLoad(requestId, adUnitId, 'internal-error', 'late');
     await started.promise;
     expect(started.order).toEqual(['loaded', 'settled']);
     expect(started.onFailedToLoad).not.toHaveBeenCalled();
-    expect(started.ad()?.unitId).toBe(REWARDED_UNIT);
   });
 
-  test('a failed load runs onFailedToLoad only, with an Error, and destroys the native ad', async () => {
+  test('a failed load carries the native message, destroys the native ad, and ignores a later loaded event', async () => {
     const started = await load();
     const { requestId, adUnitId } = rewardedNative.last();
     rewardedNative.failedToLoad(requestId, adUnitId, 'no-fill', 'No fill');
@@ -267,8 +191,8 @@ describe('rewarded ads', () => {
     await started.promise;
     expect(started.order).toEqual(['failed', 'settled']);
     const [error] = started.onFailedToLoad.mock.calls[0] as unknown[];
-    expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).toContain('No fill');
+    // RewardedModule.rewardedDestroy(requestId: Int).
     expect(rewardedNative.destroyed()).toEqual([requestId]);
   });
 
@@ -284,26 +208,15 @@ describe('rewarded ads', () => {
     expect(rewardedNative.loads()).toHaveLength(0);
   });
 
-  test('show passes immersive mode as a boolean and maps the full-screen events', async () => {
+  test('show passes immersive mode as a boolean, and the reward is the one the native event carries', async () => {
     const { ad, requestId } = await loadedAd();
-    const events: string[] = [];
     await ad.setImmersiveMode(true);
-    ad.setFullScreenCallbacks({
-      onAdShowedFullScreenContent: (a) => events.push(`shown:${a === ad}`),
-      onAdDismissedFullScreenContent: (a) => events.push(`dismissed:${a === ad}`),
-      onAdFailedToShowFullScreenContent: (_a, error) => events.push(`failed:${error.message}`),
-    });
     const earned: RewardItem[] = [];
-    await ad.show((a, reward) => {
-      events.push(`earned:${a === ad}`);
-      earned.push(reward);
-    });
+    await ad.show((_a, reward) => earned.push(reward));
     // FullScreenAdModule.show reads showOptions.getBoolean("immersiveModeEnabled").
     expect(rewardedNative.shows()).toEqual([{ requestId, showOptions: { immersiveModeEnabled: true } }]);
     rewardedNative.event(requestId, REWARDED_UNIT, 'opened');
     rewardedNative.earned(requestId, REWARDED_UNIT, { type: 'coins', amount: 10 });
-    rewardedNative.event(requestId, REWARDED_UNIT, 'closed');
-    expect(events).toEqual(['shown:true', 'earned:true', 'dismissed:true']);
     expect(earned).toEqual([{ amount: 10, type: 'coins' }]);
   });
 
@@ -319,21 +232,17 @@ describe('rewarded ads', () => {
     );
   });
 
-  test('dispose destroys the native ad once, silences its events, and show then rejects', async () => {
+  test('dispose destroys the native ad once, and a show after it crosses nothing', async () => {
     const { ad, requestId } = await loadedAd();
-    const dismissed = jest.fn();
-    ad.setFullScreenCallbacks({ onAdDismissedFullScreenContent: dismissed });
     ad.dispose();
     ad.dispose();
-    rewardedNative.event(requestId, REWARDED_UNIT, 'closed');
-    expect(dismissed).not.toHaveBeenCalled();
     // RewardedModule.rewardedDestroy(requestId: Int), once.
     expect(rewardedNative.destroyed()).toEqual([requestId]);
     await expect(ad.show(jest.fn())).rejects.toThrow();
     expect(rewardedNative.shows()).toHaveLength(0);
   });
 
-  test('an ad shown and closed rejects a second show', async () => {
+  test('a second show of an ad shown and closed is refused before it crosses', async () => {
     const { ad, requestId } = await loadedAd();
     await ad.show(jest.fn());
     rewardedNative.event(requestId, REWARDED_UNIT, 'closed');
@@ -382,23 +291,6 @@ describe('consent and the SDK start', () => {
     expect(requests()).toBe(1);
   });
 
-  test('a failed update on a first run leaves the SDK unstarted and every ad unrequested while offline', async () => {
-    resetGoogleMobileAdsNatives();
-    consentNative.set({ region: 'eea' });
-    consentNative.setOffline(true);
-    ads = createMobileAds();
-    await act(async () => {
-      await ads.initialize();
-    });
-    expect(nativeCalls('RNGoogleMobileAdsModule')).toHaveLength(0);
-    const ad = makeBanner();
-    render(<Slot ad={ad} />);
-    await act(async () => {});
-    expect(nativeBannerViews()).toHaveLength(0);
-    expect(ad.state).toBe('failed');
-    expect(nativeCalls('RNGoogleMobileAdsModule')).toHaveLength(0);
-  });
-
   test('after a first update that failed offline, the next ad gathers again and is requested', async () => {
     resetGoogleMobileAdsNatives();
     consentNative.set({ region: 'other' });
@@ -411,6 +303,8 @@ describe('consent and the SDK start', () => {
     render(<Slot ad={early} />);
     await act(async () => {});
     expect(early.state).toBe('failed');
+    // Not even a native view was made for it.
+    expect(nativeBannerViews()).toHaveLength(0);
 
     consentNative.setOffline(false);
     // Two ads ask at once: one gathering serves both.
@@ -444,47 +338,25 @@ describe('consent and the SDK start', () => {
     expect(requests()).toBe(3);
   });
 
-  test('a rewarded ad asked for after a first update that failed offline gathers again and loads', async () => {
+  test('without an activity the consent update is refused before it reaches UMP, and the SDK stays unstarted', async () => {
     resetGoogleMobileAdsNatives();
-    consentNative.set({ region: 'other' });
-    consentNative.setOffline(true);
+    consentNative.set({ region: 'eea' });
+    setCurrentActivity(false);
     ads = createMobileAds();
     await act(async () => {
       await ads.initialize();
     });
-    consentNative.setOffline(false);
-    const outcome: string[] = [];
-    let loading!: Promise<void>;
-    await act(async () => {
-      loading = ads.loadRewardedAd({
-        unitId: REWARDED_UNIT,
-        request: {},
-        onLoaded: () => outcome.push('loaded'),
-        onFailedToLoad: (e) => outcome.push(`failed: ${e.message}`),
-      });
-    });
-    expect(rewardedNative.loads()).toHaveLength(1);
-    await act(async () => {
-      const { requestId, adUnitId } = rewardedNative.last();
-      rewardedNative.loaded(requestId, adUnitId);
-      await loading;
-    });
-    expect(outcome).toEqual(['loaded']);
+    // requestInfoUpdate rejects "null-activity"; the gate falls back to the information as UMP keeps it.
+    expect(consentNative.methods()).toEqual(['requestInfoUpdate', 'getConsentInfo']);
+    expect(consentNative.formsShown).toEqual([]);
+    expect(nativeCalls('RNGoogleMobileAdsModule')).toHaveLength(0);
   });
 
-  test('the first gathering counts as ended only once the consent form has closed', async () => {
-    resetGoogleMobileAdsNatives();
-    consentNative.set({ region: 'eea' });
-    ads = createMobileAds();
-    let gathered = false;
-    await act(async () => {
-      ads.initialize().catch(() => {});
-      ads.firstConsentGathered().then(() => (gathered = true));
-    });
-    expect(consentNative.form).toBe('consent');
-    expect(gathered).toBe(false);
-    await act(async () => consentNative.answer('consent'));
-    expect(gathered).toBe(true);
+  test('without an activity the privacy options form is refused, and the promise says so', async () => {
+    await startRun({ region: 'eea', stored: 'consent', earlierRun: true });
+    setCurrentActivity(false);
+    await expect(ads.showPrivacyOptionsForm()).rejects.toMatchObject({ code: 'null-activity' });
+    expect(consentNative.formsShown).toEqual([]);
   });
 
   test('an SDK start that fails is seen by the caller of initialize only', async () => {

@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import mobileAds, {
   AdEventType,
   AdsConsent,
@@ -11,10 +11,8 @@ import mobileAds, {
 } from 'react-native-google-mobile-ads';
 
 import type {
-  AdRequest,
   AdSize,
   BannerAd,
-  BannerAdListener,
   BannerAdOptions,
   BannerAdState,
   FullScreenCallbacks,
@@ -24,16 +22,13 @@ import type {
   RewardedLoadOptions,
   Unsubscribe,
 } from '../contracts';
+import { BANNER_ANSWER_TIMEOUT_MS } from '../ad_timing';
 import { createConsentGate, type ConsentGate, type ConsentInfo, type ConsentPlatform } from '../consent_gate';
 import { createListeners } from '../../listeners';
 import { toError } from './to_error';
 
-export function toRequestOptions(request: AdRequest): RequestOptions {
-  return {
-    ...(request.keywords && request.keywords.length > 0 && { keywords: [...request.keywords] }),
-    ...(request.contentUrl && { contentUrl: request.contentUrl }),
-  };
-}
+/** The app asks without targeting: the SDK's request options stay empty. */
+const NO_TARGETING: RequestOptions = {};
 
 /* ---------------------------------------------------------------- banner */
 
@@ -56,6 +51,9 @@ export function toRequestOptions(request: AdRequest): RequestOptions {
  *   back has to keep its view mounted.
  * - The SDK view goes in only once consent is known and allows ad requests;
  *   where it does not, the ad fails to load without a request.
+ * - Without an activity the native view makes no ad view: no request goes out
+ *   and no event ever comes. An ad whose SDK view has had no answer within
+ *   BANNER_ANSWER_TIMEOUT_MS is taken as failed, and its slot stays empty.
  *
  * Refreshes set for an ad unit in the AdMob console are the SDK's own requests
  * on its own timer; they reach `onAdLoaded` again and leave the state loaded.
@@ -71,9 +69,9 @@ export class AndroidBannerAd implements BannerAd {
   readonly size: AdSize;
   /** The SDK's props for this ad, fixed for its lifetime. */
   readonly sdkSize: string;
-  readonly requestOptions: RequestOptions;
+  readonly requestOptions = NO_TARGETING;
   private currentState: BannerAdState = 'new';
-  private readonly listener: BannerAdListener;
+  private answerTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly subscribers = createListeners();
   private readonly viewSubscribers = createListeners();
   private viewHolder: object | null = null;
@@ -87,8 +85,6 @@ export class AndroidBannerAd implements BannerAd {
     this.unitId = options.unitId;
     this.size = { ...options.size };
     this.sdkSize = `${Math.round(options.size.width)}x${Math.round(options.size.height)}`;
-    this.requestOptions = toRequestOptions(options.request);
-    this.listener = options.listener;
   }
 
   get state(): BannerAdState {
@@ -110,12 +106,33 @@ export class AndroidBannerAd implements BannerAd {
       this.requestAllowed = true;
       this.viewSubscribers.emit();
     } else {
-      this.handleFailedToLoad(new Error(NO_CONSENT));
+      this.setState('failed');
     }
   }
 
   dispose(): void {
+    this.stopWaiting();
     if (this.currentState !== 'disposed') this.setState('disposed');
+  }
+
+  /**
+   * Its SDK view went in: the request went out with it, unless the native side
+   * could not make an ad view. Returns the view's unmount, which ends the wait:
+   * the native ad is gone with its view, and nothing shows it any more.
+   */
+  readonly sdkViewMounted = (): (() => void) => {
+    if (this.currentState === 'loading' && this.answerTimer === null) {
+      this.answerTimer = setTimeout(() => {
+        this.answerTimer = null;
+        if (this.currentState === 'loading') this.setState('failed');
+      }, BANNER_ANSWER_TIMEOUT_MS);
+    }
+    return () => this.stopWaiting();
+  };
+
+  private stopWaiting(): void {
+    if (this.answerTimer !== null) clearTimeout(this.answerTimer);
+    this.answerTimer = null;
   }
 
   subscribe = (listener: () => void): Unsubscribe => this.subscribers.add(listener);
@@ -139,27 +156,19 @@ export class AndroidBannerAd implements BannerAd {
     );
   }
 
+  // Refreshes after the first answer leave the state as it is: a failed
+  // refresh keeps the shown ad in place.
   readonly handleLoaded = (): void => {
-    if (this.currentState === 'disposed') return;
-    if (this.currentState === 'loading') this.setState('loaded');
-    this.listener.onAdLoaded?.();
+    if (this.currentState !== 'loading') return;
+    this.stopWaiting();
+    this.setState('loaded');
   };
 
-  readonly handleFailedToLoad = (error: unknown): void => {
-    if (this.currentState === 'disposed') return;
-    // A refresh that fails after a successful load leaves the shown ad in place.
-    if (this.currentState === 'loading') this.setState('failed');
-    this.listener.onAdFailedToLoad?.(toError(error));
+  readonly handleFailedToLoad = (): void => {
+    if (this.currentState !== 'loading') return;
+    this.stopWaiting();
+    this.setState('failed');
   };
-
-  readonly handleOpened = () => this.forward(this.listener.onAdOpened);
-  readonly handleClosed = () => this.forward(this.listener.onAdClosed);
-  readonly handleImpression = () => this.forward(this.listener.onAdImpression);
-  readonly handleClicked = () => this.forward(this.listener.onAdClicked);
-
-  private forward(handler: (() => void) | undefined): void {
-    if (this.currentState !== 'disposed') handler?.();
-  }
 
   private setState(state: BannerAdState): void {
     this.currentState = state;
@@ -176,6 +185,7 @@ function asAndroidBannerAd(ad: BannerAd): AndroidBannerAd {
 }
 
 const SdkBannerSlot = memo(function SdkBannerSlot({ ad }: { ad: AndroidBannerAd }) {
+  useEffect(() => ad.sdkViewMounted(), [ad]);
   return (
     <SdkBannerAd
       unitId={ad.unitId}
@@ -183,10 +193,6 @@ const SdkBannerSlot = memo(function SdkBannerSlot({ ad }: { ad: AndroidBannerAd 
       requestOptions={ad.requestOptions}
       onAdLoaded={ad.handleLoaded}
       onAdFailedToLoad={ad.handleFailedToLoad}
-      onAdOpened={ad.handleOpened}
-      onAdClosed={ad.handleClosed}
-      onAdImpression={ad.handleImpression}
-      onAdClicked={ad.handleClicked}
     />
   );
 });
@@ -259,7 +265,7 @@ class AndroidRewardedAd implements RewardedAd {
 
 async function loadRewardedAd(
   consent: ConsentGate,
-  { unitId, request, onLoaded, onFailedToLoad }: RewardedLoadOptions,
+  { unitId, onLoaded, onFailedToLoad }: RewardedLoadOptions,
 ): Promise<void> {
   const { canRequestAds } = await consent.ready();
   if (!canRequestAds) {
@@ -291,7 +297,7 @@ async function loadRewardedAd(
       });
 
     try {
-      const ad = SdkRewardedAd.createForAdRequest(unitId, toRequestOptions(request));
+      const ad = SdkRewardedAd.createForAdRequest(unitId, NO_TARGETING);
       sdkAd = ad;
       unsubscribers.push(
         ad.addAdEventListener(RewardedAdEventType.LOADED, () =>

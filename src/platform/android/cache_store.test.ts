@@ -2,6 +2,8 @@
  * The Android cache store over expo-file-system's own JavaScript, with only
  * its native module (`requireNativeModule('FileSystem')`) replaced by a
  * stand-in backed by a temporary folder (src/testing/native/expo_file_system).
+ * What the preview's store shares with it is in contract_cases/cache_store;
+ * here is what it does with the phone's files.
  */
 import {
   deviceFolder,
@@ -32,31 +34,6 @@ const INDEX = 'index.json';
 beforeEach(() => freshDevice());
 afterAll(() => removeDevice());
 
-test('values round-trip and keys() returns the original keys', async () => {
-  const store = await createCacheStoreFactory().open('DioCache');
-  await store.set('GET:/apps/kalvrin?item=home', '{"a":1}');
-  await store.set('other', 'two');
-  await store.set('other', 'three');
-  expect(await store.get('GET:/apps/kalvrin?item=home')).toBe('{"a":1}');
-  expect(await store.get('other')).toBe('three');
-  expect(await store.get('missing')).toBeNull();
-  expect((await store.keys()).sort()).toEqual(['GET:/apps/kalvrin?item=home', 'other']);
-  await store.delete('other');
-  await store.delete('other');
-  expect(await store.get('other')).toBeNull();
-  expect(await store.keys()).toEqual(['GET:/apps/kalvrin?item=home']);
-});
-
-test('what one run stored, the next run reads, keys and all', async () => {
-  const first = await createCacheStoreFactory().open('DioCache');
-  await first.set('k', 'v');
-  await first.set('gone', 'x');
-  await first.delete('gone');
-  const nextRun = await createCacheStoreFactory().open('DioCache');
-  expect(await nextRun.get('k')).toBe('v');
-  expect(await nextRun.keys()).toEqual(['k']);
-});
-
 test.each([
   ['a path', '../../etc/passwd'],
   ['slashes and a query', 'https://host/apps/kalvrin?item=a/b&c=d'],
@@ -67,19 +44,13 @@ test.each([
 ])('a key (%s) is stored under a hashed name inside the store', async (_, key) => {
   const store = await createCacheStoreFactory().open('DioCache');
   await store.set(key, 'value');
-  expect(await store.get(key)).toBe('value');
-  expect(await store.keys()).toEqual([key]);
   expect(filesIn()).toEqual([entryFileName(key), INDEX].sort());
 });
 
-test('stores of different names are kept apart, also names that are no file names', async () => {
+test('each store is a folder of its own, under a hashed name where its name is no file name', async () => {
   const factory = createCacheStoreFactory();
-  const a = await factory.open('DioCache');
-  const b = await factory.open('../weird/name');
-  await a.set('k', 'from a');
-  await b.set('k', 'from b');
-  expect(await a.get('k')).toBe('from a');
-  expect(await b.get('k')).toBe('from b');
+  await (await factory.open('DioCache')).set('k', 'from a');
+  await (await factory.open('../weird/name')).set('k', 'from b');
   expect(deviceFolder.list()).toEqual(['cache_stores']);
   expect(deviceFolder.list('cache_stores')).toEqual([
     'DioCache',

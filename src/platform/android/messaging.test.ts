@@ -58,31 +58,3 @@ test('the background handler receives the headless task message, converted', asy
   // HeadlessJsTaskContext keeps the task, and the service, alive until it is told the task finished.
   expect(phone.callsOf('HeadlessJsTaskSupport', 'notifyTaskFinished')).toEqual([[1]]);
 });
-
-test('foreground and opened-app streams deliver converted messages and unsubscribe', () => {
-  const messaging = createPushMessaging();
-  const foreground = jest.fn();
-  const opened = jest.fn();
-  const stop = messaging.onMessage(foreground);
-  messaging.onMessageOpenedApp(opened);
-  phone.receiveInForeground(nativeRemoteMessage({ data: { a: '1' } }));
-  phone.openFromBackground(
-    nativeRemoteMessage({ messageId: 'o', data: { b: '2' }, notification: { title: 'T' } }),
-  );
-  expect(foreground).toHaveBeenCalledWith({ messageId: null, data: { a: '1' }, notification: null });
-  expect(opened.mock.calls[0][0].notification).toEqual({ title: 'T', body: null });
-  stop();
-  phone.receiveInForeground(nativeRemoteMessage({ data: { a: '2' } }));
-  expect(foreground).toHaveBeenCalledTimes(1);
-});
-
-test('the initial message is converted and given once', async () => {
-  phone.launchWith(nativeRemoteMessage({ messageId: 'i', data: {}, notification: { title: 'T' } }));
-  const messaging = createPushMessaging();
-  await expect(messaging.getInitialMessage()).resolves.toMatchObject({
-    messageId: 'i',
-    data: {},
-    notification: { title: 'T' },
-  });
-  await expect(messaging.getInitialMessage()).resolves.toBeNull();
-});

@@ -10,9 +10,7 @@ const SCHEDULER = 'ExpoNotificationScheduler';
 const PERMISSIONS = 'ExpoNotificationPermissionsModule';
 
 const settings = (onTap: (response: NotificationResponse) => void) => ({
-  defaultIcon: '@mipmap/launcher_icon',
   onTap,
-  onBackgroundTap: jest.fn(),
 });
 
 /** Lets the library's handler round trip (event, behaviour, present) finish. */
@@ -116,6 +114,28 @@ describe('permission', () => {
     await expect(createLocalNotifications().android!.requestPermission()).resolves.toBe(false);
   });
 
+  test('without an activity no dialog shows: the request answers false and the permission stays askable', async () => {
+    Object.assign(phone.permission, { granted: false, canAskAgain: true, grantOnRequest: true });
+    phone.activity = false;
+    await expect(createLocalNotifications().android!.requestPermission()).resolves.toBe(false);
+    expect(phone.callsOf(PERMISSIONS, 'requestPermissionsAsync')).toHaveLength(1);
+    expect(phone.permission).toMatchObject({ granted: false, canAskAgain: true });
+  });
+
+  test.each(['getPermissionsAsync', 'requestPermissionsAsync'])(
+    'a %s that rejects resolves false: the app carries on without the permission',
+    async (method) => {
+      Object.assign(phone.permission, { granted: false, canAskAgain: true, grantOnRequest: true });
+      // NotificationPermissionsModule's `context` getter throws ReactContextLost once the context is gone.
+      phone.failNext(
+        PERMISSIONS,
+        method,
+        Object.assign(new Error('React context lost'), { code: 'ERR_REACT_CONTEXT_LOST' }),
+      );
+      await expect(createLocalNotifications().android!.requestPermission()).resolves.toBe(false);
+    },
+  );
+
   test('a permanent refusal is not asked again', async () => {
     Object.assign(phone.permission, { granted: false, canAskAgain: false });
     await expect(createLocalNotifications().android!.requestPermission()).resolves.toBe(false);
@@ -152,25 +172,6 @@ describe('initialize and taps', () => {
     const { onTap } = await shown(1700000000, '{"type":"launch"}');
     phone.tap('1700000000', 'hello');
     expect(onTap).toHaveBeenCalledWith({ id: 1700000000, payload: '{"type":"launch"}', input: 'hello' });
-  });
-
-  test('ids outside 32 bits come back whole', async () => {
-    const { onTap } = await shown(2 ** 40, 'p');
-    phone.tap(String(2 ** 40));
-    expect(onTap).toHaveBeenCalledWith({ id: 2 ** 40, payload: 'p', input: null });
-  });
-
-  test('a second initialize replaces the tap handler instead of adding one', async () => {
-    const notifications = createLocalNotifications();
-    const first = jest.fn();
-    const second = jest.fn();
-    await notifications.initialize(settings(first));
-    await notifications.initialize(settings(second));
-    await notifications.show({ id: 1, title: 'T', body: 'B', details, payload: 'p' });
-    await settle();
-    phone.tap('1');
-    expect(first).not.toHaveBeenCalled();
-    expect(second).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -92,11 +92,17 @@ function toResponse(response: SdkResponse): NotificationResponse {
 const androidSide: AndroidNotifications = {
   createNotificationChannel: createChannel,
   async requestPermission() {
-    const current = await getPermissionsAsync();
-    if (current.granted) return true;
-    if (!current.canAskAgain) return false;
-    const answer = await requestPermissionsAsync();
-    return answer.granted;
+    try {
+      const current = await getPermissionsAsync();
+      if (current.granted) return true;
+      if (!current.canAskAgain) return false;
+      const answer = await requestPermissionsAsync();
+      return answer.granted;
+    } catch {
+      // The native side can refuse to ask (its React context gone, say): the
+      // app carries on without the permission.
+      return false;
+    }
   },
 };
 
@@ -107,11 +113,9 @@ export function createLocalNotifications(): LocalNotifications {
     android: androidSide,
 
     async initialize({ onTap }) {
-      // The small icon is fixed at build time (the notification plugin's `icon`
-      // in the app config), so the default icon named here cannot be set now.
-      // Taps always open the app and arrive through the response listener; the
-      // package has no separate entry for taps handled without the UI, so the
-      // background tap handler is never called.
+      // Taps always open the app and arrive through the response listener. The
+      // small icon is fixed at build time (the notification plugin's `icon` in
+      // the app config).
       setNotificationHandler({ handleNotification: async () => SHOW_IN_FOREGROUND });
       tapSubscription?.remove();
       tapSubscription = addNotificationResponseReceivedListener((response) => onTap(toResponse(response)));

@@ -17,17 +17,15 @@ test('the text crosses as the message and the subject as the title, and nothing 
   expect(content).toEqual({ title: 'Kalvrin', message: 'Read this\nhttps://x' });
   // No chooser title: Android shows its own.
   expect(dialogTitle).toBeUndefined();
-  expect(shareModule.opened).toEqual([{ subject: 'Kalvrin', text: 'Read this\nhttps://x' }]);
 });
 
-test('a sheet that cannot open (no activity in the foreground) rejects', async () => {
+test('a sheet that cannot open (no activity in the foreground) rejects with the native code', async () => {
   shareModule.foreground = false;
   await expect(
     shareSheet.share({ text: 'Read this', subject: 'Kalvrin', anchor: null }),
   ).rejects.toMatchObject({
     code: 'E_UNABLE_TO_OPEN_DIALOG',
   });
-  expect(shareModule.opened).toEqual([]);
 });
 
 test('a text that is not a text is refused before it reaches native code', async () => {

@@ -8,11 +8,12 @@ jest.unmock('react-native/Libraries/Linking/Linking');
 
 beforeEach(() => intentAndroid.reset());
 
+// What crosses into IntentModule; what opens and what answers false is in contract_cases/launcher.
+
 test('an address some app answers is opened and answers true', async () => {
   await expect(urlLauncher.openExternal('https://example.org/a?b=1')).resolves.toBe(true);
   // IntentModule.kt openURL: the address crosses as it is; Uri.parse does the rest.
   expect(intentAndroid.calls).toEqual(['https://example.org/a?b=1']);
-  expect(intentAndroid.opened).toEqual(['https://example.org/a?b=1']);
 });
 
 test.each([
@@ -23,12 +24,4 @@ test.each([
 ])('an address answers false when %s', async (_, url, crossed) => {
   await expect(urlLauncher.openExternal(url)).resolves.toBe(false);
   expect(intentAndroid.calls).toHaveLength(crossed);
-  expect(intentAndroid.opened).toEqual([]);
-});
-
-test('a mail link fails when the phone has no mail app', async () => {
-  const mail = 'mailto:maker@example.org?subject=Kalvrin%20-%20Feedback';
-  await expect(urlLauncher.openExternal(mail)).resolves.toBe(true);
-  intentAndroid.handledSchemes.delete('mailto');
-  await expect(urlLauncher.openExternal(mail)).resolves.toBe(false);
 });

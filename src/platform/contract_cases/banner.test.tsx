@@ -3,12 +3,14 @@
  * library's JavaScript on its native stubs) and the preview stand-in. A case
  * that holds on only one side says why in one line.
  */
-import { AD_SIDES, settle, type AdSide } from './ad_sides';
+import { AD_SIDES, settle, type AdSide } from '../../testing/ad_sides';
 
 import { act, render } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { View } from 'react-native';
 
-import type { BannerAd, BannerAdListener, MobileAds } from '../contracts';
+import { BANNER_ANSWER_TIMEOUT_MS } from '../ad_timing';
+import type { BannerAd, MobileAds } from '../contracts';
 
 const UNIT = 'ca-app-pub-0000000000000000/0000000001';
 
@@ -31,30 +33,63 @@ function Slot({ ads, ad }: { ads: MobileAds; ad: BannerAd }) {
   );
 }
 
-function banner(ads: MobileAds, listener: BannerAdListener = {}): BannerAd {
-  return ads.createBannerAd({ unitId: UNIT, size: { width: 320, height: 50 }, request: {}, listener });
+function banner(ads: MobileAds): BannerAd {
+  return ads.createBannerAd({ unitId: UNIT, size: { width: 320, height: 50 }, request: {} });
+}
+
+/** The states an ad moved through, as its subscribers were told. */
+function states(ad: BannerAd): string[] {
+  const seen: string[] = [];
+  ad.subscribe(() => seen.push(ad.state));
+  return seen;
 }
 
 describe.each(AD_SIDES.map((side) => [side.name, side] as [string, AdSide]))('%s', (_name, side) => {
   test('load asks the network once however often it is called; the ad shows once loaded', async () => {
     const { ads } = await side.start();
-    const onAdLoaded = jest.fn();
-    const ad = banner(ads, { onAdLoaded });
+    const ad = banner(ads);
+    const seen = states(ad);
     const view = render(<Slot ads={ads} ad={ad} />);
     for (let i = 0; i < 5; i += 1) view.rerender(<Slot ads={ads} ad={ad} />);
     expect(side.bannersShown()).toBe(0);
     await side.answerBanners();
     view.rerender(<Slot ads={ads} ad={ad} />);
     expect(ad.state).toBe('loaded');
-    expect(onAdLoaded).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual(['loading', 'loaded']);
     expect(side.bannerRequests()).toBe(1);
     expect(side.bannersShown()).toBe(1);
+  });
+
+  test('under StrictMode the slot still shows its ad, requested once', async () => {
+    const { ads } = await side.start();
+    render(
+      <StrictMode>
+        <Slot ads={ads} ad={banner(ads)} />
+      </StrictMode>,
+    );
+    await side.answerBanners();
+    expect(side.bannerRequests()).toBe(1);
+    expect(side.bannersShown()).toBe(1);
+  });
+
+  test('each ad object gets its own request, also when a slot swaps objects', async () => {
+    const { ads } = await side.start();
+    const first = banner(ads);
+    const second = banner(ads);
+    const view = render(<Slot ads={ads} ad={first} />);
+    await settle();
+    view.rerender(<Slot ads={ads} ad={second} />);
+    view.rerender(<Slot ads={ads} ad={second} />);
+    await side.answerBanners();
+    expect(side.bannerRequests()).toBe(2);
+    expect(second.state).toBe('loaded');
   });
 
   test('an ad never loaded asks nothing, and disposing of it asks nothing either', async () => {
     const { ads } = await side.start();
     const ad = banner(ads);
     render(<ads.BannerAdView ad={ad} />);
+    expect(ad.state).toBe('new');
     act(() => ad.dispose());
     act(() => ad.dispose());
     expect(ad.state).toBe('disposed');
@@ -106,31 +141,90 @@ describe.each(AD_SIDES.map((side) => [side.name, side] as [string, AdSide]))('%s
     expect(side.bannerRequests()).toBe(1);
   });
 
-  test('a failed load reports an Error, shows nothing and is not retried', async () => {
+  test('a view gone before the answer takes the ad with it: it never loads', async () => {
+    const { ads } = await side.start();
+    const ad = banner(ads);
+    const view = render(<Slot ads={ads} ad={ad} />);
+    await settle();
+    view.unmount();
+    await side.answerBanners();
+    expect(ad.state).not.toBe('loaded');
+    expect(side.bannerRequests()).toBe(1);
+  });
+
+  test('a failed load shows nothing and is not retried', async () => {
     const { ads } = await side.start();
     side.bannerAnswer('fail');
-    const onAdFailedToLoad = jest.fn();
-    const ad = banner(ads, { onAdFailedToLoad });
+    const ad = banner(ads);
+    const seen = states(ad);
     const view = render(<Slot ads={ads} ad={ad} />);
     await side.answerBanners();
     side.bannerAnswer('fill');
     view.rerender(<Slot ads={ads} ad={ad} />);
     await side.answerBanners();
     expect(ad.state).toBe('failed');
-    expect(onAdFailedToLoad).toHaveBeenCalledTimes(1);
-    expect(onAdFailedToLoad.mock.calls[0][0]).toBeInstanceOf(Error);
+    expect(seen).toEqual(['loading', 'failed']);
     expect(side.bannersShown()).toBe(0);
     expect(side.bannerRequests()).toBe(1);
   });
 
-  test('disposing of a shown ad takes it off the screen', async () => {
+  test('disposing of a shown ad takes it off the screen; a later load leaves it disposed', async () => {
     const { ads } = await side.start();
     const ad = banner(ads);
     render(<Slot ads={ads} ad={ad} />);
     await side.answerBanners();
     act(() => ad.dispose());
+    act(() => ad.load());
     expect(ad.state).toBe('disposed');
     expect(side.bannersShown()).toBe(0);
+  });
+
+  test('an ad disposed of before its load, or during it, never loads', async () => {
+    const { ads } = await side.start();
+    const before = banner(ads);
+    act(() => before.dispose());
+    const during = banner(ads);
+    render(
+      <View>
+        <Slot ads={ads} ad={before} />
+        <Slot ads={ads} ad={during} />
+      </View>,
+    );
+    await settle();
+    act(() => during.dispose());
+    await side.answerBanners();
+    expect([before.state, during.state]).toEqual(['disposed', 'disposed']);
+    expect(side.bannersShown()).toBe(0);
+    // Only the ad that was still loading when its view went in asked.
+    expect(side.bannerRequests()).toBe(1);
+  });
+
+  test('without an activity the view asks nothing, and the ad fails once the wait is over', async () => {
+    const { ads } = await side.start();
+    side.setActivity(false);
+    const ad = banner(ads);
+    const view = render(<Slot ads={ads} ad={ad} />);
+    await side.answerBanners();
+    expect(side.bannerRequests()).toBe(0);
+    expect(ad.state).toBe('loading');
+    act(() => jest.advanceTimersByTime(BANNER_ANSWER_TIMEOUT_MS));
+    expect(ad.state).toBe('failed');
+    // The slot stays empty for good: the activity coming back does not ask again.
+    side.setActivity(true);
+    view.rerender(<Slot ads={ads} ad={ad} />);
+    await side.answerBanners();
+    expect(side.bannersShown()).toBe(0);
+    expect(side.bannerRequests()).toBe(0);
+  });
+
+  test('an answer within the wait is kept: the wait running out later changes nothing', async () => {
+    const { ads } = await side.start();
+    const ad = banner(ads);
+    render(<Slot ads={ads} ad={ad} />);
+    await side.answerBanners();
+    act(() => jest.advanceTimersByTime(BANNER_ANSWER_TIMEOUT_MS));
+    expect(ad.state).toBe('loaded');
+    expect(side.bannersShown()).toBe(1);
   });
 
   describe('consent', () => {
@@ -177,12 +271,10 @@ describe.each(AD_SIDES.map((side) => [side.name, side] as [string, AdSide]))('%s
       await initialized;
       expect(side.form()).toBeNull();
       expect(side.sdkStarted()).toBe(false);
-      const onAdFailedToLoad = jest.fn();
-      const ad = banner(ads, { onAdFailedToLoad });
+      const ad = banner(ads);
       render(<Slot ads={ads} ad={ad} />);
       await side.answerBanners();
       expect(ad.state).toBe('failed');
-      expect(onAdFailedToLoad).toHaveBeenCalledWith(expect.any(Error));
       expect(side.bannerRequests()).toBe(0);
     });
 
@@ -234,6 +326,45 @@ describe.each(AD_SIDES.map((side) => [side.name, side] as [string, AdSide]))('%s
       await side.answerBanners();
       expect(side.bannerRequests()).toBe(1);
       expect(await ads.privacyOptionsRequired()).toBe(true);
+    });
+
+    test('a gathering refused for want of an activity counts as failed: once there is one, the next ad gathers again', async () => {
+      const { ads, initialized } = await side.start({ consent: 'required', noActivity: true });
+      await initialized;
+      expect(side.form()).toBeNull();
+      expect(side.sdkStarted()).toBe(false);
+      const early = banner(ads);
+      render(<Slot ads={ads} ad={early} />);
+      await side.answerBanners();
+      expect(early.state).toBe('failed');
+      expect(side.bannerRequests()).toBe(0);
+
+      side.setActivity(true);
+      const ad = banner(ads);
+      render(<Slot ads={ads} ad={ad} />);
+      await settle();
+      expect(side.form()).toBe('consent');
+      await side.answerForm('consent');
+      await side.answerBanners();
+      expect(side.sdkStarted()).toBe(true);
+      expect(side.bannerRequests()).toBe(1);
+      expect(ad.state).toBe('loaded');
+    });
+
+    test('the first gathering counts as ended only once the consent form has closed', async () => {
+      const { ads } = await side.start({ consent: 'required' });
+      let gathered = false;
+      ads.firstConsentGathered().then(() => (gathered = true));
+      await settle();
+      expect(side.form()).toBe('consent');
+      expect(gathered).toBe(false);
+      await side.answerForm('consent');
+      expect(gathered).toBe(true);
+    });
+
+    test('a first gathering that failed has ended all the same', async () => {
+      const { ads } = await side.start({ consent: 'required', offline: true });
+      await expect(ads.firstConsentGathered()).resolves.toBeUndefined();
     });
 
     test('the privacy options form shows on request and resolves once the reader has answered', async () => {

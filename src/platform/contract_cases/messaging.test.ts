@@ -30,6 +30,8 @@ interface Side {
   start(launchedBy?: Sent): PushMessaging;
   foreground(message: Sent): void;
   openedFromBackground(message: Sent): void;
+  /** The app loses or regains its current activity. */
+  setActivity(present: boolean): void;
 }
 
 function androidSide(): Side {
@@ -41,6 +43,7 @@ function androidSide(): Side {
     },
     foreground: (message) => phone.receiveInForeground(nativeRemoteMessage(message)),
     openedFromBackground: (message) => phone.openFromBackground(nativeRemoteMessage(message)),
+    setActivity: (present) => void (phone.activity = present),
   };
 }
 
@@ -60,6 +63,7 @@ function previewSide(): Side {
     },
     foreground: (message) => device.push.send(message, { mode: 'foreground' }),
     openedFromBackground: (message) => device.push.send(message, { mode: 'backgroundTap' }),
+    setActivity: (present) => device.app.setActivity(present),
   };
 }
 
@@ -184,6 +188,14 @@ describe.each(sides)('%s push messaging', (_name, makeSide) => {
       notification: part('T', null),
     });
     await expect(messaging.getInitialMessage()).resolves.toBeNull();
+  });
+
+  test('without an activity the initial message is null, and it is given once the activity is there', async () => {
+    const messaging = side.start({ messageId: 'launch', data: { type: 'view' } });
+    side.setActivity(false);
+    await expect(messaging.getInitialMessage()).resolves.toBeNull();
+    side.setActivity(true);
+    await expect(messaging.getInitialMessage()).resolves.toMatchObject({ messageId: 'launch' });
   });
 
   test('an app started from its icon has no initial message', async () => {

@@ -38,6 +38,8 @@ interface Side {
   channel(id: string): ChannelView | null;
   tap(id: number): void;
   denyPermission(): void;
+  /** The app loses its current activity (between activities, say). */
+  loseActivity(): void;
 }
 
 function androidSide(): Side {
@@ -70,6 +72,7 @@ function androidSide(): Side {
     },
     tap: (id) => phone.tap(String(id)),
     denyPermission: () => Object.assign(phone.permission, { granted: false, canAskAgain: false }),
+    loseActivity: () => void (phone.activity = false),
   };
 }
 
@@ -101,6 +104,7 @@ function previewSide(): Side {
       device.shade.tap(id);
     },
     denyPermission: () => device.shade.setPermission('denied'),
+    loseActivity: () => device.app.setActivity(false),
   };
 }
 
@@ -111,9 +115,7 @@ const sides: [string, () => Side][] = [
 
 const ready = async (side: Side, onTap: (response: NotificationResponse) => void = jest.fn()) => {
   await side.notifications.initialize({
-    defaultIcon: '@mipmap/launcher_icon',
     onTap,
-    onBackgroundTap: jest.fn(),
   });
 };
 
@@ -242,5 +244,13 @@ describe.each(sides)('%s local notifications', (_name, makeSide) => {
 
   test('a held permission is reported as held', async () => {
     await expect(side.notifications.android!.requestPermission()).resolves.toBe(true);
+  });
+
+  test('without an activity a held permission is still held, and nothing is asked', async () => {
+    side.loseActivity();
+    await expect(side.notifications.android!.requestPermission()).resolves.toBe(true);
+    await ready(side);
+    await show(side, 1);
+    expect(side.shade()).toHaveLength(1);
   });
 });

@@ -20,6 +20,8 @@ interface Side {
   setAvailable(available: boolean): void;
   /** Review flows that ran. */
   flows(): number;
+  /** The app loses its current activity. */
+  loseActivity(): void;
 }
 
 const sides: [string, () => Side][] = [
@@ -31,6 +33,7 @@ const sides: [string, () => Side][] = [
         review: storeReview,
         setAvailable: (available) => void (storeReviewNative.playStoreInstalled = available),
         flows: () => storeReviewNative.launched,
+        loseActivity: () => void (storeReviewNative.foreground = false),
       };
     },
   ],
@@ -42,6 +45,7 @@ const sides: [string, () => Side][] = [
         review: createPreviewReview(device),
         setAvailable: (available) => device.review.setAvailable(available),
         flows: () => device.log.reviews().length,
+        loseActivity: () => device.app.setActivity(false),
       };
     },
   ],
@@ -68,6 +72,14 @@ describe.each(sides)('%s', (_, setUp) => {
   test('where it is not available, a request rejects and runs no flow', async () => {
     const side = setUp();
     side.setAvailable(false);
+    await expect(side.review.requestReview()).rejects.toThrow();
+    expect(side.flows()).toBe(0);
+  });
+
+  test('without an activity to show it over, a request rejects and runs no flow', async () => {
+    const side = setUp();
+    side.setAvailable(true);
+    side.loseActivity();
     await expect(side.review.requestReview()).rejects.toThrow();
     expect(side.flows()).toBe(0);
   });

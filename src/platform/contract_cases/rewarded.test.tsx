@@ -3,7 +3,7 @@
  * library's JavaScript on its native stubs) and the preview stand-in. A case
  * that holds on only one side says why in one line.
  */
-import { AD_SIDES, settle, type AdSide } from './ad_sides';
+import { AD_SIDES, settle, type AdSide } from '../../testing/ad_sides';
 
 import type { FullScreenCallbacks, MobileAds, RewardedAd, RewardItem } from '../contracts';
 

@@ -4,9 +4,7 @@
  * answers) and the preview's stand-in.
  *
  * Inherent: Android shows no pop-over, so the anchor does not cross there; the
- * preview records it. The preview app is always in the foreground, so the
- * phone's refusal to open a sheet from the background (its own adapter test)
- * has no case here.
+ * preview records it.
  */
 // First: React Native reads its module registry once, when Share is first used.
 import { shareModule } from '../../testing/native/react_native_modules';
@@ -20,6 +18,8 @@ interface Side {
   sheet: ShareSheet;
   /** The sheets that opened, with what they offered. */
   opened(): { text: string | null; subject: string | null }[];
+  /** The app loses its current activity. */
+  loseActivity(): void;
 }
 
 const sides: [string, () => Side][] = [
@@ -30,6 +30,7 @@ const sides: [string, () => Side][] = [
       return {
         sheet: shareSheet,
         opened: () => shareModule.opened.map(({ text, subject }) => ({ text, subject })),
+        loseActivity: () => void (shareModule.foreground = false),
       };
     },
   ],
@@ -40,6 +41,7 @@ const sides: [string, () => Side][] = [
       return {
         sheet: createPreviewShareSheet(device),
         opened: () => device.log.shares().map(({ text, subject }) => ({ text, subject })),
+        loseActivity: () => device.app.setActivity(false),
       };
     },
   ],
@@ -57,6 +59,13 @@ describe.each(sides)('%s', (_, setUp) => {
     const side = setUp();
     await expect(side.sheet.share({ text, subject: 'Kalvrin', anchor: where })).resolves.toBeUndefined();
     expect(side.opened()).toEqual([{ text, subject: 'Kalvrin' }]);
+  });
+
+  test('without an activity the sheet cannot open: share rejects and nothing opens', async () => {
+    const side = setUp();
+    side.loseActivity();
+    await expect(side.sheet.share({ text: 'Read', subject: 'Kalvrin', anchor: null })).rejects.toThrow();
+    expect(side.opened()).toEqual([]);
   });
 
   test.each([

@@ -14,6 +14,14 @@ export interface DeviceApp {
   readonly closed: boolean;
   /** App starts since the device was made. */
   readonly launchCount: number;
+  /**
+   * The running app has an activity on screen (Android's current activity).
+   * Without one (between activities, say) what needs it fails as on the phone:
+   * banner views request nothing, consent gathering and the permission prompt
+   * are refused, and the message that started the app cannot be read yet.
+   */
+  readonly activity: boolean;
+  setActivity(present: boolean): void;
   /** Restarts the app (or opens it again after it closed); storage survives. */
   restart(): void;
   /** The phone's back key. True when a listener of the app handled it. */
@@ -66,6 +74,7 @@ export function createAppSession(
   let launcher: AppLauncher | null = null;
   let closed = false;
   let launchCount = 0;
+  let activity = true;
 
   function restart(): void {
     if (launcher) launcher.restart();
@@ -91,6 +100,13 @@ export function createAppSession(
     },
     get launchCount() {
       return launchCount;
+    },
+    get activity() {
+      return activity;
+    },
+    setActivity(present) {
+      activity = Boolean(present);
+      core.changed();
     },
     restart,
     back() {

@@ -55,6 +55,8 @@ export interface ExpoNotificationsNative {
   /** Errors the native side wrote to the JavaScript log. */
   readonly loggedErrors: string[];
   permission: { granted: boolean; canAskAgain: boolean; grantOnRequest: boolean };
+  /** Whether the app has a current Activity (PermissionAwareActivity) to ask from. */
+  activity: boolean;
   /** Makes the next call of a native method reject with the error. */
   failNext(module: string, method: string, error: Error): void;
   /** A tap on a posted notification, as NotificationsEmitter reports it. */
@@ -339,6 +341,9 @@ function createNative(): ExpoNotificationsNative {
       'ExpoNotificationPermissionsModule',
       'requestPermissionsAsync',
       () => {
+        // PermissionsService.delegateRequestToActivity: without a current activity
+        // no dialog shows and the request answers DENIED; what is held stays as it was.
+        if (!native.activity) return { ...permissionBundle(), status: 'denied', granted: false };
         if (!permission.granted && permission.canAskAgain) {
           permission.granted = permission.grantOnRequest;
           permission.canAskAgain = false;
@@ -400,12 +405,13 @@ function createNative(): ExpoNotificationsNative {
   // and with it the library refuses its Android push functions as in Expo Go.
   delete (NativeModulesProxy as Record<string, unknown>).ExpoGo;
 
-  return {
+  const native: ExpoNotificationsNative = {
     calls,
     channels,
     shade,
     loggedErrors,
     permission,
+    activity: true,
     failNext(module, method, error) {
       failures.set(`${module}.${method}`, error);
     },
@@ -430,8 +436,10 @@ function createNative(): ExpoNotificationsNative {
       loggedErrors.length = 0;
       failures.clear();
       Object.assign(permission, { granted: true, canAskAgain: true, grantOnRequest: true });
+      native.activity = true;
     },
   };
+  return native;
 }
 
 /** The phone's notification side for this test file. */

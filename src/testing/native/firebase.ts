@@ -47,6 +47,8 @@ export interface FirebaseNative {
   openFromBackground(message: NativeMap): void;
   /** The message of the system notification whose tap started the activity. */
   launchWith(message: NativeMap | null): void;
+  /** Whether the app has a current activity (getCurrentActivity() is not null). */
+  activity: boolean;
   /**
    * A message for the app in the background or closed: HeadlessJsTaskService
    * runs the library's headless task; resolves when the task reports it finished.
@@ -191,6 +193,9 @@ function createNative(): FirebaseNative {
         initialNotification = null;
         return message;
       }
+      // Without a current activity there is no intent to read: null, and the
+      // launch message is still there for a later call.
+      if (!native.activity) return null;
       if (launchMessage && !launchesTaken.has(launchMessage.messageId)) {
         launchesTaken.add(launchMessage.messageId);
         return structuredClone(launchMessage);
@@ -219,8 +224,9 @@ function createNative(): FirebaseNative {
     HeadlessJsTaskSupport: headlessSupport,
   });
 
-  return {
+  const native: FirebaseNative = {
     calls,
+    activity: true,
     receiveInForeground(message) {
       sendEvent('messaging_message_received', message);
     },
@@ -246,8 +252,10 @@ function createNative(): FirebaseNative {
       launchMessage = null;
       initialNotification = null;
       launchesTaken.clear();
+      native.activity = true;
     },
   };
+  return native;
 }
 
 /** The phone's Firebase side for this test file. */

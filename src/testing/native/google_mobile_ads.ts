@@ -31,30 +31,29 @@ function fail(where: string, what: string): never {
   throw new TypeError(`${where}: ${what}`);
 }
 
-/** Checks request options as ReactNativeGoogleMobileAdsCommon.buildAdRequest reads them. */
+/**
+ * Checks request options as ReactNativeGoogleMobileAdsCommon.buildAdRequest
+ * reads them. The app asks without targeting, so only the library's own
+ * requestAgent is modelled; any other key (keywords, a content link, ...)
+ * fails, so that a request carrying one is seen.
+ */
 function checkAdRequest(where: string, options: Record<string, unknown>): void {
-  // keywords: requireNonNull(getArray("keywords")).toArrayList(), each added as a String.
-  if ('keywords' in options) {
-    const keywords = options.keywords;
-    if (!Array.isArray(keywords) || keywords.some((k) => typeof k !== 'string'))
-      fail(where, 'keywords is read with getArray, each a String');
-  }
-  // contentUrl: requireNonNull(getString("contentUrl")).
-  if ('contentUrl' in options && typeof options.contentUrl !== 'string')
-    fail(where, 'contentUrl is read with getString and must not be null');
+  // requestAgent: requireNonNull(getString("requestAgent")).
   if ('requestAgent' in options && typeof options.requestAgent !== 'string')
     fail(where, 'requestAgent is read with getString and must not be null');
-  if (
-    'requestNonPersonalizedAdsOnly' in options &&
-    typeof options.requestNonPersonalizedAdsOnly !== 'boolean'
-  )
-    fail(where, 'requestNonPersonalizedAdsOnly is read with getBoolean');
+  const others = Object.keys(options).filter((key) => key !== 'requestAgent');
+  if (others.length > 0) fail(where, `request options not modelled here: ${others.join(', ')}`);
+}
+
+/** Whether the app has a current Activity (getCurrentActivity() is not null). */
+let currentActivity = true;
+
+function nullActivity(message: string): Promise<never> {
+  // ReactNativeModule.rejectPromiseWithCodeAndMessage(promise, "null-activity", message).
+  return Promise.reject(Object.assign(new Error(message), { code: 'null-activity' }));
 }
 
 /* ------------------------------------------------------------- events */
-
-/** Modules whose events JS listens for (ReactNativeAppModule.eventsAddListener). */
-const listenedEvents = new Set<string>();
 
 /** Sends an ad event as ReactNativeGoogleMobileAdsCommon.sendAdEvent does. */
 function sendAdEvent(
@@ -86,6 +85,8 @@ export interface NativeBannerView {
   lastRequest: { unitId: string; size: string; options: Record<string, unknown> } | null;
   /** onDropViewInstance ran: the ad view was destroyed. */
   dropped: boolean;
+  /** initAdView made an AdView (it makes none without an Activity, and then nothing is ever sent). */
+  hasAdView: boolean;
   /** Sends an event of the ad view to JS, as the view manager's sendEvent does. */
   emit(type: string, payload?: Record<string, unknown>): void;
 }
@@ -137,8 +138,9 @@ class BannerViewStub extends Component<BannerViewProps> {
       requests: 0,
       lastRequest: null,
       dropped: false,
+      hasAdView: false,
       emit: (type, payload = {}) => {
-        if (record.dropped) return;
+        if (record.dropped || !record.hasAdView) return;
         record.props.onNativeEvent?.({ nativeEvent: { type, ...payload } });
       },
     };
@@ -167,6 +169,9 @@ class BannerViewStub extends Component<BannerViewProps> {
     if (typeof unitId !== 'string' || size === null || options === null) return;
     if (typeof manualImpressionsEnabled !== 'boolean') return;
     checkAdRequest('BannerAdViewManager.setRequest', options);
+    // initAdView: without a current Activity it returns null, and requestAd loads nothing.
+    record.hasAdView = currentActivity;
+    if (!currentActivity) return;
     record.requests += 1;
     record.lastRequest = { unitId, size, options };
   }
@@ -218,7 +223,6 @@ const appModule = {
   eventsNotifyReady: (ready: boolean) => record('RNAppModule', 'eventsNotifyReady', [ready]),
   eventsAddListener: (eventName: string) => {
     record('RNAppModule', 'eventsAddListener', [eventName]);
-    listenedEvents.add(eventName);
   },
   eventsRemoveListener: (eventName: string, all: boolean) =>
     record('RNAppModule', 'eventsRemoveListener', [eventName, all]),
@@ -237,8 +241,6 @@ const mobileAdsModule = {
     record('RNGoogleMobileAdsModule', 'initialize', []);
     return initializeAnswer();
   },
-  setRequestConfiguration: async (config: unknown) =>
-    record('RNGoogleMobileAdsModule', 'setRequestConfiguration', [config]),
 };
 
 /* Rewarded ads. */
@@ -322,7 +324,7 @@ export const rewardedNative = {
     });
   },
   /** A full-screen callback of a shown ad: opened, closed, or an earned reward. */
-  event(requestId: number, adUnitId: string, type: 'opened' | 'closed' | 'clicked' | 'impression') {
+  event(requestId: number, adUnitId: string, type: 'opened' | 'closed') {
     // onAdDismissedFullScreenContent evicts the slot before it sends "closed".
     if (type === 'closed') loadedSlots.delete(requestId);
     sendAdEvent(REWARDED_EVENT, requestId, adUnitId, { type });
@@ -337,8 +339,6 @@ export const rewardedNative = {
       error: { code: 'internal-error', message, reason: 'internal-error', phase: 'show' },
     });
   },
-  /** JS listens for the module's events (MobileAdsModule subscribes at load). */
-  listened: () => listenedEvents.has(REWARDED_EVENT),
 };
 
 /* The consent platform (UMP). */
@@ -356,8 +356,6 @@ interface ConsentState {
   failUpdate: string | null;
   /** No network: every requestInfoUpdate fails, as the UMP SDK's request does. */
   offline: boolean;
-  /** The next form fails to load with this message. */
-  failForm: string | null;
   form: { kind: 'consent' | 'privacy'; answer: (choice: ConsentChoice) => void } | null;
   formsShown: ('consent' | 'privacy')[];
 }
@@ -368,7 +366,6 @@ const consent: ConsentState = {
   known: false,
   failUpdate: null,
   offline: false,
-  failForm: null,
   form: null,
   formsShown: [],
 };
@@ -396,13 +393,7 @@ function consentInfo() {
 }
 
 function showForm(kind: 'consent' | 'privacy') {
-  return new Promise<ReturnType<typeof consentInfo>>((resolve, reject) => {
-    if (consent.failForm) {
-      const message = consent.failForm;
-      consent.failForm = null;
-      reject(Object.assign(new Error(message), { code: 'consent-form-error' }));
-      return;
-    }
+  return new Promise<ReturnType<typeof consentInfo>>((resolve) => {
     consent.formsShown.push(kind);
     consent.form = {
       kind,
@@ -430,6 +421,8 @@ const consentModule = {
         fail(where, 'testDeviceIdentifiers is read with getArray / getString');
     }
     record('RNGoogleMobileAdsConsentModule', 'requestInfoUpdate', [options]);
+    if (!currentActivity)
+      return nullActivity('Attempted to request a consent info update but the current Activity was null.');
     if (consent.failUpdate || consent.offline) {
       // ConsentModule.requestInfoUpdate: the UMP FormError's message, under this code.
       const message = consent.failUpdate ?? 'Error making request.';
@@ -441,29 +434,23 @@ const consentModule = {
   },
   loadAndShowConsentFormIfRequired() {
     record('RNGoogleMobileAdsConsentModule', 'loadAndShowConsentFormIfRequired', []);
+    if (!currentActivity)
+      return nullActivity(
+        'Consent form attempted to load and show if required but the current Activity was null.',
+      );
     // UserMessagingPlatform.loadAndShowConsentFormIfRequired: a form only while consent is required.
     if (consentInfo().status !== 'REQUIRED') return Promise.resolve(consentInfo());
     return showForm('consent');
   },
-  showForm() {
-    record('RNGoogleMobileAdsConsentModule', 'showForm', []);
-    return showForm('consent');
-  },
   showPrivacyOptionsForm() {
     record('RNGoogleMobileAdsConsentModule', 'showPrivacyOptionsForm', []);
+    if (!currentActivity)
+      return nullActivity('Privacy options form attempted to show but the current Activity was null.');
     return showForm('privacy');
   },
   getConsentInfo() {
     record('RNGoogleMobileAdsConsentModule', 'getConsentInfo', []);
     return Promise.resolve(consentInfo());
-  },
-  getTCString: async () => null,
-  getGdprApplies: async () => consent.region === 'eea',
-  getPurposeConsents: async () => (consent.stored === 'consent' ? '1111111111' : ''),
-  getPurposeLegitimateInterests: async () => '',
-  reset: () => {
-    consent.stored = null;
-    consent.known = false;
   },
 };
 
@@ -482,9 +469,6 @@ export const consentNative = {
   },
   failNextUpdate(message = 'Network error.') {
     consent.failUpdate = message;
-  },
-  failNextForm(message = 'The form could not be loaded.') {
-    consent.failForm = message;
   },
   /** The form on screen, if any. */
   get form(): 'consent' | 'privacy' | null {
@@ -514,6 +498,11 @@ export function nativeBannerViews(): NativeBannerView[] {
   return [...bannerViews];
 }
 
+/** The app gains or loses its current Activity (between activities, say). */
+export function setCurrentActivity(present: boolean): void {
+  currentActivity = present;
+}
+
 /** Lets the SDK's initialize answer as a test wants (a slow or failing start). */
 export function answerInitializeWith(answer: () => Promise<unknown[]>): void {
   initializeAnswer = answer;
@@ -524,6 +513,7 @@ export function resetGoogleMobileAdsNatives(): void {
   calls.length = 0;
   bannerViews.length = 0;
   loadedSlots.clear();
+  currentActivity = true;
   initializeAnswer = async () => [];
   Object.assign(consent, {
     region: 'other',
@@ -531,7 +521,6 @@ export function resetGoogleMobileAdsNatives(): void {
     known: false,
     failUpdate: null,
     offline: false,
-    failForm: null,
     form: null,
     formsShown: [],
   });

@@ -12,15 +12,16 @@ import {
   nativeCalls,
   resetGoogleMobileAdsNatives,
   rewardedNative,
-} from '../../testing/native/google_mobile_ads';
+  setCurrentActivity,
+} from './native/google_mobile_ads';
 
 import { act, screen } from '@testing-library/react-native';
 
-import { createPreviewAds, type RewardedScreen } from '../../preview/ads';
-import type { ConsentForm } from '../../preview/consent';
-import { createDevice, type PreviewDevice } from '../../preview/device';
-import { createMobileAds } from '../android/ads';
-import type { MobileAds } from '../contracts';
+import { createPreviewAds, type RewardedScreen } from '../preview/ads';
+import type { ConsentForm } from '../preview/consent';
+import { createDevice, type PreviewDevice } from '../preview/device';
+import { createMobileAds } from '../platform/android/ads';
+import type { MobileAds } from '../platform/contracts';
 
 export type ConsentSituation = 'not required' | 'required' | 'obtained';
 export type Answer = 'fill' | 'fail';
@@ -29,6 +30,8 @@ export interface RunOptions {
   consent?: ConsentSituation;
   /** The phone starts without network, until `goOnline`: the consent information cannot be updated. */
   offline?: boolean;
+  /** The app starts without a current activity, until `setActivity(true)`. */
+  noActivity?: boolean;
 }
 
 export interface AdSide {
@@ -37,6 +40,8 @@ export interface AdSide {
   start(options?: RunOptions): Promise<{ ads: MobileAds; initialized: Promise<void> }>;
   /** The network comes back. */
   goOnline(): Promise<void>;
+  /** The app loses or regains its current activity (between activities, say). */
+  setActivity(present: boolean): void;
   /** How the network answers banner requests from now on. */
   bannerAnswer(answer: Answer): void;
   /** Lets the network answer the banner requests that went out. */
@@ -84,8 +89,9 @@ export function androidSide(): AdSide {
   let rewardedShown: { requestId: number; adUnitId: string } | null = null;
   return {
     name: 'Android',
-    async start({ consent = 'not required', offline = false } = {}) {
+    async start({ consent = 'not required', offline = false, noActivity = false } = {}) {
       resetGoogleMobileAdsNatives();
+      setCurrentActivity(!noActivity);
       answered.clear();
       loaded.clear();
       bannerAnswer = 'fill';
@@ -102,6 +108,7 @@ export function androidSide(): AdSide {
       consentNative.setOffline(false);
       await settle();
     },
+    setActivity: setCurrentActivity,
     bannerAnswer: (answer) => (bannerAnswer = answer),
     async answerBanners() {
       await act(async () => {
@@ -169,8 +176,9 @@ export function previewSide(): AdSide {
   const LOAD_MS = 300;
   return {
     name: 'preview',
-    async start({ consent = 'not required', offline = false } = {}) {
+    async start({ consent = 'not required', offline = false, noActivity = false } = {}) {
       device = createDevice();
+      device.app.setActivity(!noActivity);
       forms = [];
       onScreen = null;
       device.consent.set(consent);
@@ -208,6 +216,7 @@ export function previewSide(): AdSide {
       device.network.setOnline(true);
       await settle();
     },
+    setActivity: (present) => device.app.setActivity(present),
     bannerAnswer: (answer) => device.ads.setFill(answer === 'fill'),
     async answerBanners() {
       await settle();

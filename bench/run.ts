@@ -30,6 +30,7 @@ const BENCHES: Bench[] = [
   'bundle',
   'wire',
   'server',
+  'export',
 ].map((name) => ({
   name,
   load: () => import(`./${name}`) as Promise<BenchModule>,

@@ -10,6 +10,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
+import { DEFAULT_PREVIEW_PORT } from '../server/config';
 import { PICTURE_PREFIX } from '../src/constants/shared';
 
 export class ConfigError extends Error {
@@ -265,7 +266,7 @@ export function newContentKey(): string {
 }
 
 export const DEFAULT_SERVER_PORT = 8787;
-export const DEFAULT_PREVIEW_PORT = 8080;
+export { DEFAULT_PREVIEW_PORT };
 export const DEFAULT_DEV_PORT = 8081;
 
 /** The development content server's address; its port is the setting `KALVRIN_SERVER_PORT`. */

@@ -92,6 +92,8 @@ describe('GET /apps/kalvrin', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    // Keyed content: a shared cache (a CDN, a proxy) must not keep it for others.
+    expect(res.headers['cache-control']).toBe('private');
     expect(res.body).toBe(readFileSync(join(packed, 'items', 'default.json'), 'utf8'));
     expect(unwrapAnswer(key, res.body).value).toEqual({
       'पुरानी हवेली': { img: 'haveli', ep: 'haveli' },
@@ -240,6 +242,22 @@ describe('POST /feedback', () => {
     ['a lone low surrogate escape', JSON.stringify(record({ Name: '\udc00' })), 'lone surrogate'],
     ['a lone surrogate in a member name', JSON.stringify(record({ '\ud800': 'x' })), 'lone surrogate'],
     ['a reversed pair', JSON.stringify(record({ Email: '\udc00\ud800' })), 'lone surrogate'],
+    [
+      'a lone surrogate 40 levels down',
+      JSON.stringify(record({ Message: JSON.parse(`${'['.repeat(40)}"\\ud800"${']'.repeat(40)}`) })),
+      'lone surrogate',
+    ],
+    ['arrays nested 3,600 deep', `${'['.repeat(3600)}${']'.repeat(3600)}`, 'nested more than 64 levels'],
+    [
+      'objects nested 3,600 deep',
+      `${'{"a":'.repeat(3600)}1${'}'.repeat(3600)}`,
+      'nested more than 64 levels',
+    ],
+    [
+      'a record with a member nested 16,000 deep',
+      JSON.stringify(record()).replace('"New"', `${'['.repeat(16000)}${']'.repeat(16000)}`),
+      'nested more than 64 levels',
+    ],
   ])('400 for %s, and nothing is stored', async (_case, payload, message) => {
     const res = await app.inject({
       method: 'POST',
@@ -386,7 +404,7 @@ describe('CORS', () => {
       },
     });
 
-  test.each([['http://localhost:8081'], ['http://127.0.0.1:19006'], ['http://localhost']])(
+  test.each([['http://localhost:8080'], ['http://127.0.0.1:8080']])(
     'a preflight from the preview origin %s is allowed with the three headers',
     async (origin) => {
       for (const method of ['GET', 'POST']) {
@@ -401,7 +419,11 @@ describe('CORS', () => {
 
   test.each([
     ['http://evil.example'],
-    ['https://localhost:8081'],
+    // Another local page (any program on this machine may serve one) is not the preview.
+    ['http://localhost:8081'],
+    ['http://127.0.0.1:19006'],
+    ['http://localhost'],
+    ['https://localhost:8080'],
     ['http://localhost.evil.example'],
     ['http://127.0.0.1.evil.example:80'],
   ])('other origins get no allow-origin: %s', async (origin) => {
@@ -410,7 +432,7 @@ describe('CORS', () => {
   });
 
   test('actual answers, errors included, carry the allow-origin so the page can read them', async () => {
-    const origin = 'http://localhost:8081';
+    const origin = 'http://localhost:8080';
     const ok = await app.inject({ url: '/apps/kalvrin?item=default', headers: { ...pam, origin } });
     const denied = await app.inject({ url: '/apps/kalvrin?item=default', headers: { origin } });
     expect(ok.headers['access-control-allow-origin']).toBe(origin);
@@ -418,7 +440,7 @@ describe('CORS', () => {
     expect(denied.headers['access-control-allow-origin']).toBe(origin);
   });
 
-  test('configured origins replace the local default', async () => {
+  test("configured origins replace the preview's default", async () => {
     const strict = buildServer({
       apiKey: TEST_API_KEY,
       packed,
@@ -429,7 +451,7 @@ describe('CORS', () => {
       'http://preview.test:9000',
     );
     expect(
-      (await preflight(strict, 'http://localhost:8081')).headers['access-control-allow-origin'],
+      (await preflight(strict, 'http://localhost:8080')).headers['access-control-allow-origin'],
     ).toBeUndefined();
     await strict.close();
   });
@@ -477,6 +499,15 @@ test('a pam sent in the query string never reaches the log, under any spelling o
     `PAM=${secret}`,
     `p%61m=${secret}`,
     `pam=${secret}&pam=${secret}`,
+    `pam[]=${secret}`,
+    `pam%5B0%5D=${secret}`,
+    `pam%00=${secret}`,
+    `item=default;pam=${secret}`,
+    `%70am=${secret}`,
+    `+pam+=${secret}`,
+    // A query that cannot be decoded is left out whole.
+    `item=default&pa%m=${secret}`,
+    `pam%ZZ=${secret}`,
   ]) {
     await logged.inject({ url: `/apps/kalvrin?${query}`, headers: pam });
     await logged.inject({ url: `/nowhere?${query}` });
@@ -486,5 +517,5 @@ test('a pam sent in the query string never reaches the log, under any spelling o
   expect(log()).toContain('[redacted]');
   expect(log()).not.toContain(TEST_API_KEY.slice(9));
   // One line per answer, not Fastify's two.
-  expect(log().trim().split('\n')).toHaveLength(10);
+  expect(log().trim().split('\n')).toHaveLength(26);
 });

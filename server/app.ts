@@ -4,6 +4,7 @@
  * drive it through `inject()`.
  */
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -13,8 +14,17 @@ import Fastify, {
 } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 
+import { previewOriginsOf } from './config';
+import { HourlyCeiling } from './feedback_ceiling';
 import { batchedStdout } from './log_stream';
-import { capConnections, connectionCap, DEFAULT_TIMEOUTS, markBusy, type Timeouts } from './connections';
+import {
+  capConnections,
+  connectionCap,
+  DEFAULT_TIMEOUTS,
+  limitDrain,
+  markBusy,
+  type Timeouts,
+} from './connections';
 import {
   FEEDBACK_KEYS,
   type FeedbackRecord,
@@ -24,6 +34,7 @@ import {
 } from './feedback_store';
 import { CONTENT_PATH, PICTURE_PREFIX } from '../src/constants/shared';
 import { loadPacked, type PackedCatalogue } from './packed';
+import { jsonTextProblem, MAX_JSON_DEPTH } from './strict_json';
 
 export { CONTENT_PATH };
 export const FEEDBACK_PATH = '/feedback';
@@ -42,8 +53,6 @@ export const FEEDBACK_MAX_LENGTH: Record<(typeof FEEDBACK_KEYS)[number], number>
   'Submitted on': 64,
 };
 
-const LOCAL_ORIGIN = /^http:\/\/(?:localhost|127\.0\.0\.1)(?::\d{1,5})?$/;
-
 export interface ServerConfig {
   /** The `pam` header value every route but the pictures requires. */
   readonly apiKey: string;
@@ -51,7 +60,7 @@ export interface ServerConfig {
   readonly packed: string | PackedCatalogue;
   /** SQLite file for feedback (":memory:" for throwaway use), or an open store (closed by its opener). */
   readonly feedback: string | FeedbackStore;
-  /** Exact origins allowed to call from a browser; any http://localhost or 127.0.0.1 origin when absent. */
+  /** Exact origins allowed to call from a browser; the preview's own (port 8080) when absent. */
   readonly previewOrigins?: readonly string[];
   /** Request logging; off unless given. The `pam` header is always redacted. */
   readonly logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
@@ -59,6 +68,13 @@ export interface ServerConfig {
   readonly timeouts?: Partial<Timeouts>;
   /** Most client connections held at once; by default a share of the file-descriptor limit. */
   readonly maxConnections?: number;
+  /**
+   * Feedback taken per client address in a minute (429 past it) and from everyone in an hour
+   * (503 past it); unlimited when absent (`serve` always sets them).
+   */
+  readonly feedbackLimits?: { readonly perAddressPerMinute: number; readonly perHour: number };
+  /** Reverse proxies whose X-Forwarded-For names the client; none when absent. */
+  readonly trustProxy?: readonly string[];
 }
 
 const feedbackSchema = {
@@ -71,17 +87,8 @@ const feedbackSchema = {
 } as const;
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-const LONE_SURROGATE = /\p{Cs}/u;
-
 function badRequest(message: string): Error {
   return Object.assign(new Error(message), { statusCode: 400 });
-}
-
-function hasLoneSurrogate(value: unknown): boolean {
-  if (typeof value === 'string') return LONE_SURROGATE.test(value);
-  if (typeof value !== 'object' || value === null) return false;
-  const members = Array.isArray(value) ? value : [...Object.keys(value), ...Object.values(value)];
-  return members.some(hasLoneSurrogate);
 }
 
 /** A JSON body as strict UTF-8, refused (400) when any text in it is not valid Unicode. */
@@ -99,28 +106,40 @@ export function parseJsonBody(body: Buffer): unknown {
   } catch {
     throw badRequest('body is not valid JSON');
   }
-  if (hasLoneSurrogate(value)) throw badRequest('body holds a lone surrogate (\\ud800-\\udfff)');
+  const problem = jsonTextProblem(value);
+  if (problem === 'lone surrogate') throw badRequest('body holds a lone surrogate (\\ud800-\\udfff)');
+  if (problem === 'too deep') throw badRequest(`body is nested more than ${MAX_JSON_DEPTH} levels deep`);
   return value;
 }
 
-/** The URL as logged: any query value of `pam` is replaced, however its name is escaped. */
+/** A query parameter name, decoded, in lower case and without anything but letters and digits. */
+function plainName(name: string): string {
+  return decodeURIComponent(name.replace(/\+/g, ' '))
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '');
+}
+
+/**
+ * The URL as logged: any query parameter whose name reads "pam" (in any case, escaped, with
+ * brackets, blanks or control characters around it, after `&` or `;`) has its value replaced,
+ * and a query that cannot be decoded is left out whole, since what it holds cannot be told.
+ */
 export function redactUrl(url: string): string {
   const at = url.indexOf('?');
   if (at < 0) return url;
-  const query = url
-    .slice(at + 1)
-    .split('&')
-    .map((pair) => {
-      const [name] = pair.split('=', 1);
-      let decoded = name;
-      try {
-        decoded = decodeURIComponent(name.replace(/\+/g, ' '));
-      } catch {
-        // a broken escape is logged as sent
-      }
-      return decoded.trim().toLowerCase() === 'pam' ? `${name}=[redacted]` : pair;
+  const pairs = url.slice(at + 1).split(/([&;])/);
+  try {
+    const query = pairs.map((part, index) => {
+      if (index % 2 === 1) return part; // a separator
+      const equals = part.indexOf('=');
+      const name = equals < 0 ? part : part.slice(0, equals);
+      decodeURIComponent(part.slice(name.length + 1).replace(/\+/g, ' '));
+      return plainName(name).startsWith('pam') ? `${name}=[redacted]` : part;
     });
-  return `${url.slice(0, at)}?${query.join('&')}`;
+    return `${url.slice(0, at)}?${query.join('')}`;
+  } catch {
+    return `${url.slice(0, at)}?[redacted]`;
+  }
 }
 
 function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
@@ -143,7 +162,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const store =
     typeof config.feedback === 'string' ? new SqliteFeedbackStore(config.feedback) : config.feedback;
   const expectedKey = Buffer.from(config.apiKey, 'utf8');
-  const origins = config.previewOrigins;
+  const origins = config.previewOrigins ?? previewOriginsOf();
 
   const logger =
     config.logger === undefined || config.logger === false
@@ -160,6 +179,9 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...config.timeouts };
   const app = Fastify({
     logger,
+    // The client address, which the feedback limit counts by, is the connection's peer unless
+    // that peer is a listed proxy.
+    trustProxy: config.trustProxy ? [...config.trustProxy] : false,
     // One line per answer (below) instead of Fastify's two, each with the whole request.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: FEEDBACK_BODY_LIMIT,
@@ -195,6 +217,26 @@ export function buildServer(config: ServerConfig): FastifyInstance {
 
   capConnections(app.server, config.maxConnections ?? connectionCap());
 
+  // "Expect: 100-continue" asks whether to send the body: only a request with the right key is
+  // told to go on; any other gets its refusal without ever being invited to send the body.
+  app.server.on('checkContinue', (request, response) => {
+    if (accessKeyMatches(request.headers.pam, expectedKey)) response.writeContinue();
+    app.server.emit('request', request, response);
+  });
+
+  // What the HTTP parser lets through but this server does not take: a request line of another
+  // HTTP version (an HTTP/2 client on this HTTP/1 port), and a second Host header, which
+  // proxies and this server could read differently.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.httpVersionMajor !== 1) {
+      return sendError(reply, 505, 'HTTP version not supported; this port speaks HTTP/1.1');
+    }
+    const names = request.raw.rawHeaders.filter((_, index) => index % 2 === 0);
+    if (names.filter((name) => name.toLowerCase() === 'host').length > 1) {
+      return sendError(reply, 400, 'more than one Host header');
+    }
+  });
+
   // A request whose body has fully arrived is being answered: the connection cap never closes it.
   app.addHook('preHandler', async (request) => markBusy(request.raw.socket, true));
   app.addHook('onResponse', async (request) => markBusy(request.raw.socket, false));
@@ -203,6 +245,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   // reading on would let the sender keep it open as long as it keeps dripping bytes.
   app.addHook('onSend', async (request, reply) => {
     if (!request.raw.complete) reply.header('connection', 'close');
+    limitDrain(reply.raw, timeouts.drainMs);
   });
 
   if (logger !== false) {
@@ -225,12 +268,20 @@ export function buildServer(config: ServerConfig): FastifyInstance {
 
   app.register(cors, {
     origin: (origin, callback) => {
-      const allowed =
-        origin !== undefined && (origins ? origins.includes(origin) : LOCAL_ORIGIN.test(origin));
+      const allowed = origin !== undefined && origins.includes(origin);
       callback(null, allowed);
     },
     methods: ['GET', 'POST'],
     allowedHeaders: ['pam', 'accept', 'content-type'],
+  });
+
+  const limits = config.feedbackLimits;
+  const ceiling = limits ? new HourlyCeiling(limits.perHour) : undefined;
+  // Counted per route that asks for it (feedback only), after the key check.
+  app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () =>
+      Object.assign(new Error('too much feedback from this address; try again later'), { statusCode: 429 }),
   });
 
   const requireAccessKey = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
@@ -265,19 +316,48 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     if (answer === undefined) {
       return sendError(reply, 404, typeof item === 'string' ? 'unknown item' : 'missing item parameter');
     }
-    return reply.type('application/json; charset=utf-8').send(answer);
+    // Keyed content: a shared cache must not keep it and hand it to requests without the key.
+    return reply.type('application/json; charset=utf-8').header('cache-control', 'private').send(answer);
   });
 
-  app.post(
-    FEEDBACK_PATH,
-    { onRequest: requireAccessKey, schema: { body: feedbackSchema } },
-    async (request, reply) => {
-      const body = request.body as FeedbackRecord;
-      const record = Object.fromEntries(FEEDBACK_KEYS.map((key) => [key, body[key]])) as FeedbackRecord;
-      const id = await store.insert(record);
-      return reply.code(200).type('application/json; charset=utf-8').send({ ok: true, id });
-    },
-  );
+  // Registered after the rate limiter has loaded, so that its per-route limit applies.
+  app.register(async (scope) => {
+    scope.post(
+      FEEDBACK_PATH,
+      {
+        onRequest: requireAccessKey,
+        schema: { body: feedbackSchema },
+        config: limits ? { rateLimit: { max: limits.perAddressPerMinute, timeWindow: 60_000 } } : {},
+      },
+      async (request, reply) => {
+        const body = request.body as FeedbackRecord;
+        // PostgreSQL text cannot hold U+0000, so neither store takes it: both answer alike.
+        const withNul = FEEDBACK_KEYS.find((key) => body[key].includes('\u0000'));
+        if (withNul !== undefined) {
+          return sendError(reply, 400, `invalid feedback record: body/${withNul} holds U+0000`);
+        }
+        const record = Object.fromEntries(FEEDBACK_KEYS.map((key) => [key, body[key]])) as FeedbackRecord;
+        const slot = ceiling?.take() ?? { taken: true, release: () => undefined };
+        if (!slot.taken) {
+          if (slot.first) {
+            request.log.warn(
+              `feedback ceiling of ${ceiling!.perHour} records an hour reached; refusing more`,
+            );
+          }
+          reply.header('retry-after', String(slot.retryAfterS));
+          return sendError(reply, 503, 'too much feedback this hour; try again later');
+        }
+        let id: number;
+        try {
+          id = await store.insert(record);
+        } catch (error) {
+          slot.release();
+          throw error;
+        }
+        return reply.code(200).type('application/json; charset=utf-8').send({ ok: true, id });
+      },
+    );
+  });
 
   app.get(`${PICTURES_PREFIX}:file`, async (request, reply) => {
     const { file } = request.params as { file: string };

@@ -67,19 +67,38 @@ const KIB = (bytes: number): string => `${Math.round(bytes / 1024)} KiB`;
 /**
  * Characters a title may not hold: control characters, and format characters that draw nothing
  * (zero-width space and joiners, direction marks, the BOM, soft hyphen …), which would let two
- * different titles look the same.
+ * different titles look the same. The one exception is a joiner right after a virama (U+094D),
+ * which Hindi spelling needs: ZWNJ keeps the virama visible (अद्‌भुत, विद्‌या), ZWJ asks for the
+ * half form (क्‍ष).
  */
-const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cn}]/u;
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cn}]/gu;
+const VIRAMA = '\u094d';
+const JOINERS = new Set(['\u200c', '\u200d']);
+
+const codePoint = (char: string): string =>
+  `U+${char.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
 
 /** A title as shown: NFC, with invisible and control characters refused. */
 export function normaliseTitle(file: string, raw: string, what = 'title'): string {
   const title = raw.normalize('NFC').trim();
-  const bad = INVISIBLE.exec(title);
-  if (bad) {
-    const code = bad[0].codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0');
+  const refused = (char: string, at: number): boolean =>
+    !(JOINERS.has(char) && at > 0 && title[at - 1] === VIRAMA);
+  let bad: string | undefined;
+  for (const match of title.matchAll(INVISIBLE)) {
+    if (refused(match[0], match.index)) {
+      bad = match[0];
+      break;
+    }
+  }
+  if (bad !== undefined) {
+    // The title as written, with each refused character spelled out where it stands.
+    const shown = title.replace(INVISIBLE, (char, at: number) =>
+      refused(char, at) ? `<${codePoint(char)}>` : char,
+    );
+    const hint = JOINERS.has(bad) ? '; a joiner may only follow a virama (U+094D)' : '';
     throw new CatalogueError(
       file,
-      `${what} "${title.replace(INVISIBLE, '')}" holds an invisible or control character (U+${code}); titles must be plain visible text`,
+      `${what} "${shown}" holds an invisible or control character (${codePoint(bad)}); titles must be plain visible text${hint}`,
     );
   }
   if (Array.from(title).length > LIMITS.titleCharacters) {

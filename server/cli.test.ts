@@ -4,6 +4,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 
 import { main, startServer } from './cli';
+import { SqliteFeedbackStore } from './feedback_store';
 import { parseFernetKey } from './fernet';
 import {
   removeDir,
@@ -133,16 +134,18 @@ describe('serve and feedback', () => {
       await app.close();
     }
 
+    out = [];
     expect(await main(['feedback', '--csv'], env(), io)).toBe(0);
-    const csv = out[out.length - 1];
+    const csv = out.join('');
     const [header, row] = csv.split('\r\n');
     expect(header).toBe('id,received at,Name,App Name,Link,Email,Subject,Message,Status,Submitted on');
     expect(row).toMatch(/^1,\d{4}-\d\d-\d\dT[^,]+Z,"अनु, ""दीदी""",Kalvrin,https:\/\/store\.example/);
     // A formula is defused; the line break stays inside its quoted cell.
     expect(csv).toContain(`"'=HYPERLINK(""x"")\nदूसरी पंक्ति"`);
 
+    out = [];
     expect(await main(['feedback'], env(), io)).toBe(0);
-    const table = out[out.length - 1].split('\n');
+    const table = out.join('').trimEnd().split('\n');
     expect(table[0]).toMatch(/^id \| received at/);
     expect(table[2]).toContain('अनु, "दीदी"');
     expect(table).toHaveLength(3);
@@ -154,6 +157,36 @@ describe('serve and feedback', () => {
     expect(await main(['serve', '--port', '0'], env(), io)).toBe(1);
     expect(err.join('')).toContain('run "pack" first');
   });
+
+  test('the feedback table and CSV of 150,000 rows are written in full', async () => {
+    const store = new SqliteFeedbackStore(join(root, 'data', 'feedback.sqlite'));
+    store.database.exec(`
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 150000),
+      r AS (SELECT 'सीमा ' || i AS name, 'संदेश ' || i AS message FROM n)
+      INSERT INTO feedback (received_at, record, name, app_name, link, email, subject, message, status, submitted_on)
+      SELECT '2025-01-01T10:00:00.000Z',
+             json_object('Name', name, 'App Name', 'Kalvrin', 'Link', 'https://store.example/x', 'Email', '',
+                         'Subject', 'Feedback', 'Message', message, 'Status', 'New',
+                         'Submitted on', '2024-03-07 21:05:09.120'),
+             name, 'Kalvrin', 'https://store.example/x', '', 'Feedback', message, 'New', '2024-03-07 21:05:09.120'
+      FROM r`);
+    await store.close();
+    for (const args of [['feedback'], ['feedback', '--csv']]) {
+      let lines = 0;
+      let tail = '';
+      const counting = {
+        out: (text: string) => {
+          lines += text.split('\n').length - 1;
+          tail = text.slice(-200);
+        },
+        err: io.err,
+      };
+      expect(await main(args, env(), counting)).toBe(0);
+      // The header (and the table's rule) and every row.
+      expect(lines).toBe(args.length === 1 ? 150_002 : 150_001);
+      expect(tail).toContain('संदेश 150000');
+    }
+  }, 60_000);
 
   test('feedback with nothing stored says so', async () => {
     expect(await main(['feedback'], env(), io)).toBe(0);

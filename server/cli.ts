@@ -22,12 +22,14 @@ import {
   readContentKey,
   readDatabaseUrl,
   readDataDir,
+  readFeedbackLimits,
   readHost,
   readLogLevel,
   readPort,
   readPreviewOrigins,
+  readTrustProxy,
 } from './config';
-import { formatFeedbackCsv, formatFeedbackTable } from './feedback_format';
+import { writeFeedbackCsv, writeFeedbackTable } from './feedback_format';
 import { PostgresFeedbackStore } from './feedback_postgres';
 import { type FeedbackStore, oneLine, SqliteFeedbackStore, StorageOpenError } from './feedback_store';
 import { pack, PackError } from './pack';
@@ -43,7 +45,8 @@ Commands:
                --port <n>          port (default: $${ENV.port} or 8787)
                --host <addr>       address to bind (default: $${ENV.host} or 127.0.0.1)
                --origin <list>     comma-separated browser origins allowed by CORS
-                                   (default: $${ENV.previewOrigin}, else any http://localhost:* / http://127.0.0.1:*)
+                                   (default: $${ENV.previewOrigin}, else the preview's own,
+                                   http://localhost:8080 and http://127.0.0.1:8080)
   feedback   List stored feedback.
                --csv               CSV instead of a table
   --help     Show this text.
@@ -56,12 +59,17 @@ Secrets come only from the environment:
   ${ENV.contentKey}   content key (44 characters of URL-safe Base64), required by pack
   ${ENV.databaseUrl}  postgres://… to keep feedback in PostgreSQL (default: <data>/feedback.sqlite)
 ${ENV.logLevel} sets the request log of serve: info (default), warn, error, silent, ...
+${ENV.feedbackPerMinute} (default 5) and ${ENV.feedbackPerHour} (default 2000) bound the feedback serve
+takes per client address in a minute and from everyone in an hour; ${ENV.trustProxy} lists the
+reverse proxies whose X-Forwarded-For names the client.
 `;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
 interface Io {
   out: (text: string) => void;
+  /** Raw output of an export; a returned promise is awaited before more is written (a full pipe). */
+  write?: (chunk: string | Buffer) => unknown;
   err: (text: string) => void;
 }
 
@@ -108,6 +116,8 @@ export async function startServer(
   const apiKey = readApiKey(env);
   const previewOrigins = readPreviewOrigins(env, flags.origin);
   const level = readLogLevel(env);
+  const feedbackLimits = readFeedbackLimits(env);
+  const trustProxy = readTrustProxy(env);
   const maxConnections = connectionCap();
   const store = await openStore(env, dataDir);
   let app: FastifyInstance;
@@ -119,6 +129,8 @@ export async function startServer(
       previewOrigins,
       logger: { level },
       maxConnections,
+      feedbackLimits,
+      trustProxy,
     });
   } catch (error) {
     await store.close();
@@ -190,8 +202,9 @@ export async function main(argv: string[], env: Env = process.env, io: Io = defa
         }
         const store = await openStore(env, dataDir);
         try {
-          const rows = await store.list();
-          io.out(values.csv === true ? formatFeedbackCsv(rows) : formatFeedbackTable(rows));
+          const write = io.write ?? ((chunk: string | Buffer) => io.out(chunk.toString()));
+          if (values.csv === true) await writeFeedbackCsv(store, write);
+          else await writeFeedbackTable((upTo) => store.exportRows({ upTo }), write);
         } finally {
           await store.close();
         }
@@ -226,6 +239,8 @@ export async function main(argv: string[], env: Env = process.env, io: Io = defa
 
 const defaultIo: Io = {
   out: (line) => process.stdout.write(line.endsWith('\n') ? line : `${line}\n`),
+  write: (chunk) =>
+    process.stdout.write(chunk) ? undefined : new Promise((resolve) => process.stdout.once('drain', resolve)),
   err: (line) => process.stderr.write(line.endsWith('\n') ? line : `${line}\n`),
 };
 

@@ -44,7 +44,12 @@ describe('ports, folders and origins', () => {
   });
 
   test('origins are a comma-separated list of exact origins', () => {
-    expect(readPreviewOrigins({})).toBeUndefined();
+    // Unset: the preview's own origins on its port, not any local page.
+    expect(readPreviewOrigins({})).toEqual(['http://localhost:8080', 'http://127.0.0.1:8080']);
+    expect(readPreviewOrigins({ KALVRIN_PREVIEW_PORT: '9090' })).toEqual([
+      'http://localhost:9090',
+      'http://127.0.0.1:9090',
+    ]);
     expect(
       readPreviewOrigins({ KALVRIN_PREVIEW_ORIGIN: 'http://localhost:8081, http://127.0.0.1:19006' }),
     ).toEqual(['http://localhost:8081', 'http://127.0.0.1:19006']);

@@ -15,7 +15,54 @@ export const ENV = {
   dataDir: 'KALVRIN_DATA_DIR',
   logLevel: 'KALVRIN_LOG_LEVEL',
   databaseUrl: 'KALVRIN_DATABASE_URL',
+  feedbackPerMinute: 'KALVRIN_FEEDBACK_PER_MINUTE',
+  feedbackPerHour: 'KALVRIN_FEEDBACK_PER_HOUR',
+  trustProxy: 'KALVRIN_TRUST_PROXY',
 } as const;
+
+/** Feedback records one client address may send in a minute: plenty for a reader, little for a script. */
+export const DEFAULT_FEEDBACK_PER_MINUTE = 5;
+/** Feedback records the store takes in an hour from everyone together. */
+export const DEFAULT_FEEDBACK_PER_HOUR = 2000;
+
+function positiveCount(env: Env, name: string, fallback: number): number {
+  const value = setting(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d{1,9}$/.test(value) || Number(value) === 0) {
+    throw new ConfigError(`${name} must be a whole number from 1 up, not "${value}"`);
+  }
+  return Number(value);
+}
+
+/** How much feedback `serve` takes: per client address in a minute, and in all in an hour. */
+export function readFeedbackLimits(env: Env): { perAddressPerMinute: number; perHour: number } {
+  return {
+    perAddressPerMinute: positiveCount(env, ENV.feedbackPerMinute, DEFAULT_FEEDBACK_PER_MINUTE),
+    perHour: positiveCount(env, ENV.feedbackPerHour, DEFAULT_FEEDBACK_PER_HOUR),
+  };
+}
+
+/**
+ * The reverse proxies whose X-Forwarded-For names the client: comma-separated addresses or
+ * CIDR ranges (e.g. "127.0.0.1" for nginx on the same machine). Unset: none, and the client is
+ * whoever opened the connection. A proxy not listed here could name any client it likes.
+ */
+export function readTrustProxy(env: Env): string[] | undefined {
+  const value = setting(env, ENV.trustProxy);
+  if (value === undefined) return undefined;
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (!/^[0-9a-fA-F.:]+(?:\/\d{1,3})?$/.test(entry)) {
+      throw new ConfigError(
+        `${ENV.trustProxy}: "${entry}" is not an address or range like 127.0.0.1 or 10.0.0.0/8`,
+      );
+    }
+  }
+  return entries.length > 0 ? entries : undefined;
+}
 
 /**
  * The PostgreSQL database for feedback (postgres://user:password@host:port/database?…), or
@@ -128,10 +175,26 @@ export function readDataDir(env: Env, flag?: string): string {
   return flag ?? setting(env, ENV.dataDir) ?? DEFAULT_DATA_DIR;
 }
 
-/** Comma-separated exact origins such as "http://localhost:8081"; undefined means any local origin. */
-export function readPreviewOrigins(env: Env, flag?: string): string[] | undefined {
+/** The port `npm start` serves the browser preview on (its setting KALVRIN_PREVIEW_PORT). */
+export const DEFAULT_PREVIEW_PORT = 8080;
+
+/** The browser preview's own origins: both spellings of loopback, on its port. */
+export function previewOriginsOf(port: number = DEFAULT_PREVIEW_PORT): string[] {
+  return [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
+}
+
+/**
+ * Comma-separated exact origins such as "http://localhost:8081"; unset, the preview's own
+ * origins (on KALVRIN_PREVIEW_PORT, default 8080), never just any local page.
+ */
+export function readPreviewOrigins(env: Env, flag?: string): string[] {
   const value = flag ?? setting(env, ENV.previewOrigin);
-  if (value === undefined) return undefined;
+  if (value === undefined) {
+    const port = setting(env, 'KALVRIN_PREVIEW_PORT');
+    return previewOriginsOf(
+      port === undefined ? DEFAULT_PREVIEW_PORT : parsePort(port, 'KALVRIN_PREVIEW_PORT'),
+    );
+  }
   const origins = value
     .split(',')
     .map((origin) => origin.trim())

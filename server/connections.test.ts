@@ -119,6 +119,99 @@ test.each([
   expect(ms).toBeLessThan(withinMs);
 });
 
+test('an answer that its reader takes only a trickle of is cut off once its delivery time is up', async () => {
+  // Far more than the kernel buffers of both ends hold, so the server cannot finish by itself.
+  const size = 64 * 1024 * 1024;
+  app = buildServer({
+    apiKey: TEST_API_KEY,
+    packed: { items: new Map([['big', Buffer.alloc(size, 'a')]]), pictures: new Map() },
+    feedback: ':memory:',
+    // Silence alone would close the connection only after a minute.
+    timeouts: { ...TIMEOUTS, idleMs: 60_000, drainMs: 1_000 },
+  });
+  port = Number(new URL(await app.listen({ port: 0, host: '127.0.0.1' })).port);
+  const serverSide = new Promise((resolve) =>
+    app.server.once('connection', (held: net.Socket) => held.once('close', resolve)),
+  );
+  const socket = net.connect(port, '127.0.0.1');
+  socket.on('error', () => undefined);
+  let received = 0;
+  // One chunk every 100 ms: never silent for long, and far too slow to take the answer.
+  socket.on('data', (data: Buffer) => {
+    received += data.length;
+    socket.pause();
+    setTimeout(() => socket.resume(), 100);
+  });
+  socket.write(`GET /apps/kalvrin?item=big HTTP/1.1\r\nHost: x\r\n${pamLine}\r\n`);
+  // The server lets go of its end; the client still has what the kernel buffered to read.
+  await serverSide;
+  socket.destroy();
+  expect(received).toBeGreaterThan(0);
+  expect(received).toBeLessThan(size);
+}, 20_000);
+
+describe('requests this server does not take', () => {
+  const GET = 'GET /apps/kalvrin?item=haveli';
+  const feedback = `POST /feedback HTTP/1.1\r\nHost: x\r\n${pamLine}Content-Type: application/json\r\n`;
+  test.each([
+    ['two Host headers', '400', `${GET} HTTP/1.1\r\nHost: a\r\nHost: b\r\n${pamLine}\r\n`],
+    ['two Host headers, one in capitals', '400', `${GET} HTTP/1.1\r\nHost: a\r\nHOST: a\r\n${pamLine}\r\n`],
+    ['an HTTP/2.0 request line', '505', `${GET} HTTP/2.0\r\nHost: a\r\n${pamLine}\r\n`],
+    [
+      'Transfer-Encoding gzip, chunked',
+      '400',
+      `${feedback}Transfer-Encoding: gzip, chunked\r\n\r\n0\r\n\r\n`,
+    ],
+    ['Transfer-Encoding gzip', '400', `${feedback}Transfer-Encoding: gzip\r\n\r\n`],
+    ['Transfer-Encoding identity', '400', `${feedback}Transfer-Encoding: identity\r\n\r\n`],
+    [
+      'Transfer-Encoding chunked twice',
+      '400',
+      `${feedback}Transfer-Encoding: chunked\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`,
+    ],
+    [
+      'Transfer-Encoding with Content-Length',
+      '400',
+      `${feedback}Transfer-Encoding: chunked\r\nContent-Length: 2\r\n\r\n0\r\n\r\n`,
+    ],
+  ])('%s: %s', async (_case, status, head) => {
+    await start();
+    const client = drip(head, '');
+    await client.closed;
+    expect(client.received()).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+  });
+
+  test('"100 Continue" is sent only to a request with the right key', async () => {
+    await start();
+    const ask = (key: string) =>
+      drip(
+        `POST /feedback HTTP/1.1\r\nHost: x\r\npam: ${key}\r\nContent-Type: application/json\r\n` +
+          'Content-Length: 2\r\nExpect: 100-continue\r\n\r\n',
+        '',
+      );
+    const wrong = ask('x'.repeat(49));
+    await wrong.closed;
+    expect(wrong.received()).toMatch(/^HTTP\/1\.1 401 /);
+    expect(wrong.received()).not.toContain('100 Continue');
+
+    const socket = net.connect(port, '127.0.0.1');
+    let received = '';
+    const invited = new Promise<void>((resolve) =>
+      socket.on('data', (data: Buffer) => {
+        received += data.toString('latin1');
+        if (received.includes('\r\n\r\n')) resolve();
+      }),
+    );
+    socket.write(
+      `POST /feedback HTTP/1.1\r\nHost: x\r\n${pamLine}Content-Type: application/json\r\n` +
+        'Content-Length: 2\r\nExpect: 100-continue\r\n\r\n',
+    );
+    await invited;
+    expect(received).toMatch(/^HTTP\/1\.1 100 Continue\r\n/);
+    socket.destroy();
+  });
+});
+
 test('a refusal before the body says so: the answer carries "connection: close"', async () => {
   await start();
   const client = drip(`${POST}Content-Length: 50\r\n\r\n`, '');

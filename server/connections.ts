@@ -5,7 +5,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import type { Server } from 'node:http';
+import type { Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 /** Time limits, in milliseconds. */
@@ -18,6 +18,11 @@ export interface Timeouts {
   readonly keepAliveMs: number;
   /** The longest silence on a connection in either direction (a client that stops reading). */
   readonly idleMs: number;
+  /**
+   * From the start of an answer to its last byte handed to the kernel. A reader that takes it a
+   * trickle at a time is never silent long enough for `idleMs`, yet holds the answer's memory.
+   */
+  readonly drainMs: number;
   /** How often the limits above are checked. */
   readonly checkEveryMs: number;
 }
@@ -27,8 +32,21 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   requestMs: 20_000,
   keepAliveMs: 10_000,
   idleMs: 30_000,
+  drainMs: 30_000,
   checkEveryMs: 1_000,
 };
+
+/**
+ * Closes the connection of an answer that has not been delivered within `ms` of this call
+ * (made as the answer starts), however steadily its reader takes a few bytes at a time.
+ */
+export function limitDrain(response: ServerResponse, ms: number): void {
+  const timer = setTimeout(() => response.socket?.destroy(), ms);
+  timer.unref();
+  const done = (): void => clearTimeout(timer);
+  response.once('finish', done);
+  response.once('close', done);
+}
 
 /** Descriptors kept free for everything that is not a client connection (database, logs, …). */
 const RESERVED_DESCRIPTORS = 64;

@@ -108,7 +108,10 @@ const codePoints = (text: string) => Array.from(text).length;
 const wellFormed = (text: string) =>
   !/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(text);
 
-/** The record rules: exactly the eight members, each a valid Unicode text within its limit. */
+/**
+ * The record rules: exactly the eight members, each a valid Unicode text without U+0000 (which
+ * PostgreSQL text cannot hold) within its limit.
+ */
 function isValidRecord(value: unknown): boolean {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const record = value as Record<string, unknown>;
@@ -119,7 +122,8 @@ function isValidRecord(value: unknown): boolean {
     (k) =>
       typeof record[k] === 'string' &&
       codePoints(record[k] as string) <= FEEDBACK_MAX_LENGTH[k] &&
-      wellFormed(record[k] as string),
+      wellFormed(record[k] as string) &&
+      !(record[k] as string).includes('\u0000'),
   );
 }
 

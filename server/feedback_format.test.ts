@@ -57,3 +57,13 @@ test('a long Hindi value is cut to the cell limit by display width, with an elli
   expect(cell.endsWith('…')).toBe(true);
   expect(displayWidth(cell.trimEnd())).toBe(40);
 });
+
+test('control and direction characters are shown as escapes, so a message cannot rewrite the terminal or reorder the line', () => {
+  const table = formatFeedbackTable([row(1, 'a\u202eb\u0007c\nd\u2066e\u200ff\u009bg', 'Feedback')]);
+  expect(table.split('\n')[2].split(' | ')[2].trimEnd()).toBe(
+    'a\\u202Eb\\u0007c\\nd\\u2066e\\u200Ff\\u009Bg',
+  );
+  expect(table).not.toMatch(
+    /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/,
+  );
+});

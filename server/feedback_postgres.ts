@@ -5,7 +5,11 @@
  */
 import pg from 'pg';
 
+import { copyOutLines } from './pg_copy_out';
 import {
+  EXPORT_BATCH,
+  EXPORT_COLUMNS,
+  type ExportRow,
   type FeedbackRecord,
   type FeedbackStore,
   GroupCommit,
@@ -13,6 +17,7 @@ import {
   StorageOpenError,
   StorageUnavailableError,
   type StoredFeedback,
+  StoreTimeoutError,
   VALUE_COLUMNS,
 } from './feedback_store';
 
@@ -47,20 +52,66 @@ function isUnavailable(error: unknown): boolean {
 export interface PostgresOptions {
   /** Connections per process (default 4): concurrent batches are commits in flight at once. */
   readonly poolSize?: number;
+  /**
+   * The longest an insert may take, from its arrival to its commit, waiting for a connection
+   * included (default `INSERT_TIMEOUT_MS`). Past it the record is refused and never stored.
+   */
+  readonly timeoutMs?: number;
 }
 
+/** Well below what the app waits for an answer (60 s) and the server's 30 s silence limit. */
+export const INSERT_TIMEOUT_MS = 10_000;
+
 /** The pool's settings: bounded waits, and durable commits whatever the server's default. */
-export function poolConfig(url: string, poolSize: number): pg.PoolConfig {
+export function poolConfig(url: string, poolSize: number, timeoutMs = INSERT_TIMEOUT_MS): pg.PoolConfig {
+  const limit = Math.max(1, Math.ceil(timeoutMs));
   return {
     connectionString: url,
     max: poolSize,
-    connectionTimeoutMillis: 10_000,
+    connectionTimeoutMillis: limit,
     idleTimeoutMillis: 30_000,
     application_name: 'kalvrin-serve',
-    // Each commit waits for its WAL flush. Set when the connection starts, so that even a new
-    // connection's first query runs with it (a SET sent on connect would race that query).
-    options: '-c synchronous_commit=on',
+    // Set when the connection starts, so that even a new connection's first query runs with
+    // them (a SET sent on connect would race that query). Each commit waits for its WAL flush;
+    // and the server itself ends a statement, or a transaction left open by a client that went
+    // away, that outlasts the time an insert may take.
+    options:
+      `-c synchronous_commit=on -c statement_timeout=${limit} ` +
+      `-c idle_in_transaction_session_timeout=${limit}`,
   };
+}
+
+/**
+ * `start()` unless `deadline` has passed, raced against it. A result that arrives too late is
+ * handed to `late` (a connection goes back to the pool).
+ */
+function within<T>(
+  start: () => Promise<T>,
+  deadline: number,
+  what: string,
+  late?: (value: T) => void,
+): Promise<T> {
+  const left = deadline - Date.now();
+  if (left <= 0) return Promise.reject(new StoreTimeoutError(what));
+  const work = start();
+  return new Promise<T>((resolve, reject) => {
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      reject(new StoreTimeoutError(what));
+    }, left);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        if (timedOut) late?.(value);
+        else resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        if (!timedOut) reject(error);
+      },
+    );
+  });
 }
 
 export class PostgresFeedbackStore implements FeedbackStore {
@@ -68,19 +119,22 @@ export class PostgresFeedbackStore implements FeedbackStore {
   private next = 0;
 
   private constructor(
+    private readonly url: string,
     private readonly pool: pg.Pool,
     poolSize: number,
+    timeoutMs: number,
   ) {
     // One group per connection: while one batch commits, the next one gathers on another.
     this.group = Array.from(
       { length: poolSize },
-      () => new GroupCommit((batch) => this.commitBatch(batch), 500),
+      () => new GroupCommit((batch, deadline) => this.commitBatch(batch, deadline), 500, timeoutMs),
     );
   }
 
   static async open(url: string, options: PostgresOptions = {}): Promise<PostgresFeedbackStore> {
     const poolSize = options.poolSize ?? 4;
-    const pool = new pg.Pool(poolConfig(url, poolSize));
+    const timeoutMs = options.timeoutMs ?? INSERT_TIMEOUT_MS;
+    const pool = new pg.Pool(poolConfig(url, poolSize, timeoutMs));
     // An idle connection that the server drops must not crash the process; the pool replaces it.
     pool.on('error', () => undefined);
     try {
@@ -100,24 +154,61 @@ export class PostgresFeedbackStore implements FeedbackStore {
       await pool.end().catch(() => undefined);
       throw new StorageOpenError(describeDatabaseUrl(url), error);
     }
-    return new PostgresFeedbackStore(pool, poolSize);
+    return new PostgresFeedbackStore(url, pool, poolSize, timeoutMs);
   }
 
-  private async commitBatch(batch: readonly string[][]): Promise<number[]> {
+  /**
+   * One transaction for the batch, within `deadline`. COMMIT is sent only once the rows are in
+   * and time is left; a step that outlasts the deadline destroys the connection, so the
+   * database rolls the transaction back when it reads on and the refused records are never
+   * stored. Only a COMMIT that was sent and then went unanswered leaves the outcome unknown.
+   */
+  private async commitBatch(batch: readonly string[][], deadline: number): Promise<number[]> {
     const width = VALUE_COLUMNS.length;
     const rows = batch.map(
       (_, row) => `(${VALUE_COLUMNS.map((__, column) => `$${row * width + column + 1}`).join(', ')})`,
     );
+    let client: pg.PoolClient;
     try {
-      const result = await this.pool.query<{ id: string }>(
-        `INSERT INTO feedback (${VALUE_COLUMNS.join(', ')}) VALUES ${rows.join(', ')} RETURNING id`,
-        batch.flat(),
+      client = await within(
+        () => this.pool.connect(),
+        deadline,
+        'waiting for a connection',
+        (late) => late.release(),
       );
+    } catch (error) {
+      throw isUnavailable(error) ? new StorageUnavailableError(error) : error;
+    }
+    let failure: unknown;
+    try {
+      await within(() => client.query('BEGIN'), deadline, 'BEGIN');
+      const result = await within(
+        () =>
+          client.query<{ id: string }>(
+            `INSERT INTO feedback (${VALUE_COLUMNS.join(', ')}) VALUES ${rows.join(', ')} RETURNING id`,
+            batch.flat(),
+          ),
+        deadline,
+        'INSERT',
+      );
+      await within(() => client.query('COMMIT'), deadline, 'COMMIT');
       // Identity values are drawn in VALUES order, so the sorted ids match the batch in order.
       return result.rows.map((row) => Number(row.id)).sort((a, b) => a - b);
     } catch (error) {
+      failure = error;
       if (isUnavailable(error)) throw new StorageUnavailableError(error);
       throw error;
+    } finally {
+      let reusable = failure === undefined;
+      if (failure !== undefined && !isUnavailable(failure)) {
+        // A statement the database refused: the connection is sound once the transaction ends.
+        reusable = await within(() => client.query('ROLLBACK'), deadline, 'ROLLBACK').then(
+          () => true,
+          () => false,
+        );
+      }
+      // A connection in an unknown state is closed (destroyed if a query is still out).
+      client.release(reusable ? undefined : new Error('connection dropped'));
     }
   }
 
@@ -140,6 +231,71 @@ export class PostgresFeedbackStore implements FeedbackStore {
       receivedAt: row.received_at,
       record: JSON.parse(row.record) as FeedbackRecord,
     }));
+  }
+
+  /** A cursor in a read-only transaction, fetched a batch ahead of the reader. */
+  async *exportRows(options: { upTo?: number } = {}): AsyncIterable<readonly ExportRow[]> {
+    const { upTo } = options;
+    if (upTo !== undefined && !Number.isSafeInteger(upTo)) throw new RangeError(`bad id ${upTo}`);
+    const client = await this.exportClient();
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const columns = EXPORT_COLUMNS.map((column) => (column === 'id' ? 'id::text' : column)).join(', ');
+      // Ordered by the table's id: the output column of that name is its text.
+      await client.query(
+        `DECLARE export NO SCROLL CURSOR FOR SELECT ${columns} FROM feedback` +
+          `${upTo === undefined ? '' : ` WHERE id <= ${upTo}`} ORDER BY feedback.id`,
+      );
+      const fetch = () => {
+        const query = client.query<string[]>({ text: `FETCH ${EXPORT_BATCH} FROM export`, rowMode: 'array' });
+        // A reader that stops early leaves the fetch ahead unread; the connection then closes.
+        query.catch(() => undefined);
+        return query;
+      };
+      let next = fetch();
+      for (;;) {
+        const { rows } = await next;
+        if (rows.length === 0) break;
+        next = fetch();
+        yield rows;
+      }
+      await client.query('COMMIT');
+    } finally {
+      await client.end().catch(() => undefined);
+    }
+  }
+
+  /** A connection of the export's own, without the pool's time limits (a reader may pause). */
+  private async exportClient(): Promise<pg.Client> {
+    const client = new pg.Client({
+      connectionString: this.url,
+      application_name: 'kalvrin-export',
+      options: '-c statement_timeout=0 -c idle_in_transaction_session_timeout=0',
+    });
+    client.on('error', () => undefined);
+    await client.connect();
+    return client;
+  }
+
+  /**
+   * The CSV written by the database: COPY's CSV quotes a cell exactly when it holds a double
+   * quote, comma, CR or LF, as ours does; the query adds the apostrophe before a formula, turns
+   * empty texts into NULL (which COPY writes as nothing, an empty text as ""); lines end in CRLF.
+   */
+  async *exportCsv(): AsyncIterable<Buffer> {
+    const client = await this.exportClient();
+    try {
+      const cell = (column: string) =>
+        `NULLIF(CASE WHEN left(${column}, 1) IN ('=', '+', '-', '@', E'\\t', E'\\r') ` +
+        `THEN '''' || ${column} ELSE ${column} END, '')`;
+      const columns = EXPORT_COLUMNS.map((column) => (column === 'id' ? 'id' : cell(column))).join(', ');
+      yield* copyOutLines(
+        client,
+        `COPY (SELECT ${columns} FROM feedback ORDER BY id) TO STDOUT WITH (FORMAT csv)`,
+      );
+    } finally {
+      await client.end().catch(() => undefined);
+    }
   }
 
   async close(): Promise<void> {

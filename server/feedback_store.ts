@@ -34,11 +34,33 @@ export interface StoredFeedback {
   readonly record: FeedbackRecord;
 }
 
+/** One row as exported: id, time received, then the eight members, each as text. */
+export type ExportRow = readonly string[];
+
+/** Rows handed over at a time by `exportRows`. */
+export const EXPORT_BATCH = 2000;
+
+/** The columns an export reads, in `ExportRow` order. */
+export const EXPORT_COLUMNS = ['id', 'received_at', ...FEEDBACK_KEYS.map((key) => COLUMNS[key])];
+
 /** What both stores offer. */
 export interface FeedbackStore {
   /** Resolves with the new row's id once the row is committed durably. */
   insert(record: FeedbackRecord, receivedAt?: Date): Promise<number>;
+  /** Every row in memory at once: for small tables only; exports stream `exportRows`. */
   list(): Promise<StoredFeedback[]>;
+  /**
+   * Every row (or those up to id `upTo`) in id order, read from a cursor a batch at a time, so
+   * that a table of any size is exported in bounded memory.
+   */
+  exportRows(options?: {
+    upTo?: number;
+  }): AsyncIterable<readonly ExportRow[]> | Iterable<readonly ExportRow[]>;
+  /**
+   * The CSV lines of every row (no header) as the database itself writes them, where it can, in
+   * exactly the format of `formatFeedbackCsv`; a store without it is exported from `exportRows`.
+   */
+  exportCsv?(): AsyncIterable<Buffer> | undefined;
   close(): Promise<void>;
   /** Commits that stored records so far (fewer than the records when inserts shared them). */
   commitCount(): number;
@@ -82,11 +104,26 @@ interface Pending<T, R> {
   readonly item: T;
   readonly resolve: (result: R) => void;
   readonly reject: (error: unknown) => void;
+  /** When the caller stops waiting (ms since the epoch). */
+  readonly deadline: number;
+  timer?: NodeJS.Timeout;
+}
+
+/** The store did not answer within the time an insert may take. */
+export class StoreTimeoutError extends Error {
+  constructor(what: string) {
+    super(`the feedback store did not answer in time (${what})`);
+    this.name = 'StoreTimeoutError';
+  }
 }
 
 /**
  * Gathers the items that arrive while a commit is being prepared or under way and hands them to
  * `commit` together; each caller's promise settles with that commit's outcome.
+ *
+ * With `timeoutMs`, an item still queued when its time is up is dropped and refused as
+ * unavailable (it is never committed later), and `commit` receives the earliest deadline of its
+ * batch, by which it must have committed or given up without committing.
  */
 export class GroupCommit<T, R> {
   private queue: Pending<T, R>[] = [];
@@ -95,13 +132,23 @@ export class GroupCommit<T, R> {
   commits = 0;
 
   constructor(
-    private readonly commit: (batch: readonly T[]) => Promise<R[]> | R[],
+    private readonly commit: (batch: readonly T[], deadline: number) => Promise<R[]> | R[],
     private readonly maxBatch = 1000,
+    private readonly timeoutMs = Infinity,
   ) {}
 
   add(item: T): Promise<R> {
     return new Promise<R>((resolve, reject) => {
-      this.queue.push({ item, resolve, reject });
+      const pending: Pending<T, R> = { item, resolve, reject, deadline: Date.now() + this.timeoutMs };
+      if (Number.isFinite(this.timeoutMs)) {
+        pending.timer = setTimeout(() => {
+          const at = this.queue.indexOf(pending);
+          if (at < 0) return;
+          this.queue.splice(at, 1);
+          reject(new StorageUnavailableError(new StoreTimeoutError('queued behind a commit')));
+        }, this.timeoutMs);
+      }
+      this.queue.push(pending);
       if (!this.running) {
         this.running = true;
         // Wait for the rest of this turn's requests before committing.
@@ -113,16 +160,37 @@ export class GroupCommit<T, R> {
   private async drain(): Promise<void> {
     while (this.queue.length > 0) {
       const batch = this.queue.splice(0, this.maxBatch);
+      for (const pending of batch) clearTimeout(pending.timer);
+      const deadline = Math.min(...batch.map((pending) => pending.deadline));
       try {
-        const results = await this.commit(batch.map((pending) => pending.item));
+        const results = await this.commit(
+          batch.map((pending) => pending.item),
+          deadline,
+        );
         this.commits++;
         batch.forEach((pending, index) => pending.resolve(results[index]));
       } catch (error) {
-        for (const pending of batch) pending.reject(error);
+        if (batch.length === 1 || error instanceof StorageUnavailableError) {
+          for (const pending of batch) pending.reject(error);
+        } else {
+          // One item the store refuses must not fail the others that shared its commit: each is
+          // committed on its own, so only the faulty one is refused.
+          for (const pending of batch) await this.commitAlone(pending);
+        }
       }
       if (this.queue.length > 0) await new Promise((resolve) => setImmediate(resolve));
     }
     this.running = false;
+  }
+
+  private async commitAlone(pending: Pending<T, R>): Promise<void> {
+    try {
+      const [result] = await this.commit([pending.item], pending.deadline);
+      this.commits++;
+      pending.resolve(result);
+    } catch (error) {
+      pending.reject(error);
+    }
   }
 }
 
@@ -229,6 +297,26 @@ export class SqliteFeedbackStore implements FeedbackStore {
       receivedAt: row.received_at,
       record: JSON.parse(row.record) as FeedbackRecord,
     }));
+  }
+
+  /**
+   * Read a span of ids at a time (one statement each, far quicker than stepping through one
+   * statement row by row), up to the last id there was when the export began: rows are only
+   * ever added, so the spans together are the table as it was then.
+   */
+  *exportRows(options: { upTo?: number } = {}): Iterable<readonly ExportRow[]> {
+    const { last } = this.db.prepare('SELECT coalesce(max(id), 0) AS last FROM feedback').get() as {
+      last: number;
+    };
+    const end = options.upTo === undefined ? last : Math.min(options.upTo, last);
+    const columns = EXPORT_COLUMNS.map((column) => (column === 'id' ? 'CAST(id AS TEXT)' : column));
+    const span = this.db
+      .prepare(`SELECT ${columns.join(', ')} FROM feedback WHERE id > ? AND id <= ? ORDER BY id`)
+      .raw(true);
+    for (let from = 0; from < end; from += EXPORT_BATCH) {
+      const rows = span.all(from, Math.min(from + EXPORT_BATCH, end)) as ExportRow[];
+      if (rows.length > 0) yield rows;
+    }
   }
 
   /** The stored JSON text of one record, exactly as written. */

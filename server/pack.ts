@@ -8,17 +8,24 @@
  *   <out>/manifest.json
  *   <out>/items/<item>.json
  *   <out>/pictures/<img>.png
+ *
+ * `<out>` is a symbolic link to a version folder beside it (`.<out>.v-<stamp>`); a new pack is
+ * switched in by renaming a new link over it, one atomic step, so a reader (or a crash) only ever
+ * finds the old output or the new one.
  */
 import { randomBytes } from 'node:crypto';
 import {
   closeSync,
   existsSync,
   fsyncSync,
+  lstatSync,
   mkdirSync,
   openSync,
   readdirSync,
+  readlinkSync,
   renameSync,
   rmSync,
+  symlinkSync,
   writeSync,
 } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
@@ -99,9 +106,39 @@ function isRunning(pid: number): boolean {
   }
 }
 
-/** Staging folders that a killed `pack` left beside `target`; those of a running pack stay. */
-export function removeLeftovers(target: string): string[] {
+/** The prefix of the version folders beside `target`; the link `target` names one of them. */
+function versionPrefix(target: string): string {
+  return `.${basename(target)}.v-`;
+}
+
+/** The version folder `target` links to, by name; undefined when it is no such link. */
+function currentVersion(target: string): string | undefined {
+  try {
+    if (!lstatSync(target).isSymbolicLink()) return undefined;
+    const link = readlinkSync(target);
+    return link.startsWith(versionPrefix(target)) && !link.includes('/') ? link : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A version folder's stamp (ms since the epoch when it was packed), or undefined for other names. */
+function versionStamp(target: string, name: string): number | undefined {
+  const prefix = versionPrefix(target);
+  if (!name.startsWith(prefix)) return undefined;
+  const match = /^(\d+)-[0-9a-f]+$/.exec(name.slice(prefix.length));
+  return match ? Number(match[1]) : undefined;
+}
+
+/**
+ * Staging folders and links that a killed `pack` left beside `target`, and version folders older
+ * than the one `target` links to, except `keep`. Those of a running pack stay, and so do newer
+ * versions (another pack may be about to link its own).
+ */
+export function removeLeftovers(target: string, keep?: string): string[] {
   const prefix = `.${basename(target)}.packing-`;
+  const current = currentVersion(target);
+  const currentStamp = current === undefined ? undefined : versionStamp(target, current);
   const removed: string[] = [];
   let names: string[];
   try {
@@ -110,13 +147,65 @@ export function removeLeftovers(target: string): string[] {
     return removed;
   }
   for (const name of names) {
-    if (!name.startsWith(prefix)) continue;
-    const match = /^(\d+)-[0-9a-f]+(?:-previous)?$/.exec(name.slice(prefix.length));
-    if (!match || isRunning(Number(match[1]))) continue;
+    if (name.startsWith(prefix)) {
+      const match = /^(\d+)-[0-9a-f]+(?:-previous|-link)?$/.exec(name.slice(prefix.length));
+      if (!match || isRunning(Number(match[1]))) continue;
+    } else {
+      const stamp = versionStamp(target, name);
+      if (stamp === undefined || currentStamp === undefined || stamp >= currentStamp || name === keep)
+        continue;
+    }
     rmSync(join(dirname(target), name), { recursive: true, force: true });
     removed.push(name);
   }
   return removed;
+}
+
+/**
+ * The newest version folder beside `target`, for when `target` itself is missing: only a crash
+ * in the first switch from a plain output folder to a link can leave it so.
+ */
+export function newestVersion(target: string): string | undefined {
+  let names: string[];
+  try {
+    names = readdirSync(dirname(target));
+  } catch {
+    return undefined;
+  }
+  const versions = names
+    .map((name) => ({ name, stamp: versionStamp(target, name) }))
+    .filter((entry): entry is { name: string; stamp: number } => entry.stamp !== undefined)
+    .filter((entry) => existsSync(join(dirname(target), entry.name, MANIFEST_FILE)))
+    .sort((a, b) => b.stamp - a.stamp);
+  return versions[0] === undefined ? undefined : join(dirname(target), versions[0].name);
+}
+
+/**
+ * Points `target` at the version folder `version` (a sibling's name) by renaming a new link over
+ * it. An earlier output that is a real folder (from before outputs were linked) is first moved
+ * to a version folder of its own: only that first switch has a moment without `target`.
+ */
+function switchTo(target: string, version: string, stamp: string): string | undefined {
+  const parent = dirname(target);
+  const link = join(parent, `.${basename(target)}.packing-${stamp}-link`);
+  rmSync(link, { force: true });
+  symlinkSync(version, link);
+  const previous = currentVersion(target);
+  let stat;
+  try {
+    stat = lstatSync(target);
+  } catch {
+    stat = undefined;
+  }
+  if (stat?.isDirectory()) {
+    // Stamped 1, older than any version packed since, so that the next pack removes it.
+    const moved = `${versionPrefix(target)}1-${stamp.replace(/^\d+-/, '')}`;
+    renameSync(target, join(parent, moved));
+    renameSync(link, target);
+    return moved;
+  }
+  renameSync(link, target);
+  return previous;
 }
 
 export interface PackResult {
@@ -179,13 +268,14 @@ export function pack(
     syncFolder(join(staging, 'pictures'));
     syncFolder(staging);
 
-    const previous = `${staging}-previous`;
-    if (existsSync(target)) {
-      renameSync(target, previous);
-    }
-    renameSync(staging, target);
+    // The finished folder becomes a version, then the link is switched to it.
+    const version = `${versionPrefix(target)}${Date.now()}-${stamp.replace(/^\d+-/, '')}`;
+    renameSync(staging, join(dirname(target), version));
     syncFolder(dirname(target));
-    rmSync(previous, { recursive: true, force: true });
+    const previous = switchTo(target, version, stamp);
+    syncFolder(dirname(target));
+    // The version before stays for a `serve` that is starting from it just now; older ones go.
+    removeLeftovers(target, previous);
     return { outDir: target, manifest };
   } finally {
     rmSync(staging, { recursive: true, force: true });

@@ -79,6 +79,32 @@ describe('titles', () => {
     });
   });
 
+  test.each([
+    ['ZWNJ after a virama', 'अद्\u200cभुत'],
+    ['ZWNJ after a virama, inside', 'विद्\u200cया'],
+    ['ZWJ after a virama', 'क्\u200dष'],
+  ])('a topic title with %s is packed as written', (_case, title) => {
+    const catalogue = writeCatalogue(root, [topic('01-a', 'one', title)]);
+    const { manifest } = pack(catalogue, join(root, 'out'), key);
+    expect(Object.keys(manifest.items)).toEqual(['default', 'one']);
+  });
+
+  test.each([
+    ['a ZWNJ after a consonant', 'अद\u200cभुत', 'अद<U+200C>भुत', '200C'],
+    ['a ZWJ at the start', '\u200dकष', '<U+200D>कष', '200D'],
+    ['a ZWJ after a joiner that followed a virama', 'क्\u200d\u200dष', 'क्\u200d<U+200D>ष', '200D'],
+    ['a ZWJ after a vowel sign', 'हवे\u200dली', 'हवे<U+200D>ली', '200D'],
+  ])(
+    'a topic title with %s is refused, quoted with the joiner shown as its code point',
+    (_case, title, shown, code) => {
+      const catalogue = writeCatalogue(root, [topic('01-a', 'one', title)]);
+      expect(refusal(catalogue).problem).toBe(
+        `title "${shown}" holds an invisible or control character (U+${code}); titles must be plain visible text; ` +
+          'a joiner may only follow a virama (U+094D)',
+      );
+    },
+  );
+
   test('a story title with a zero-width space is refused', () => {
     const catalogue = writeCatalogue(root, [
       topic('01-a', 'one', 'एक', { stories: { '01-a.txt': 'शीर्\u200bषक\n\nकहानी।' } }),

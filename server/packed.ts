@@ -4,11 +4,11 @@
  * `pack` writes before its file is read.
  */
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ITEM_NAME_PATTERN } from './catalogue';
-import { MANIFEST_FILE, MANIFEST_VERSION } from './pack';
+import { MANIFEST_FILE, MANIFEST_VERSION, newestVersion } from './pack';
 
 export interface Picture {
   readonly bytes: Buffer;
@@ -39,10 +39,20 @@ function entries(dir: string, value: unknown, folder: string, extension: string)
   });
 }
 
-export function loadPacked(dir: string): PackedCatalogue {
+/**
+ * The folder to read: where the link `out` points just now, resolved once, so that a `pack`
+ * switching the link meanwhile cannot mix two versions in one load.
+ */
+function resolvePacked(out: string): string {
+  if (!existsSync(out)) return newestVersion(out) ?? out;
+  return realpathSync(out);
+}
+
+export function loadPacked(out: string): PackedCatalogue {
+  const dir = resolvePacked(out);
   const manifestFile = join(dir, MANIFEST_FILE);
   if (!existsSync(manifestFile)) {
-    throw new PackedError(`${manifestFile}: no packed catalogue here; run "pack" first`);
+    throw new PackedError(`${join(out, MANIFEST_FILE)}: no packed catalogue here; run "pack" first`);
   }
   let manifest: { version?: unknown; items?: unknown; pictures?: unknown };
   try {

@@ -10,9 +10,11 @@ import { join } from 'node:path';
 import pg from 'pg';
 
 import { buildServer } from './app';
-import { formatFeedbackCsv } from './feedback_format';
+import { formatFeedbackCsv, writeFeedbackCsv } from './feedback_format';
 import { poolConfig, PostgresFeedbackStore } from './feedback_postgres';
 import {
+  EXPORT_BATCH,
+  type ExportRow,
   FEEDBACK_KEYS,
   type FeedbackRecord,
   type FeedbackStore,
@@ -170,12 +172,94 @@ describe.each(kinds)('$name store', (kind) => {
     }
   });
 
+  test('a record holding U+0000 is refused alone with 400 naming its member; the rest of its group is stored', async () => {
+    const { store, end } = await kind.open();
+    const app = buildServer({
+      apiKey: TEST_API_KEY,
+      packed: { items: new Map(), pictures: new Map() },
+      feedback: store,
+    });
+    try {
+      const records = Array.from({ length: 200 }, (_, i) =>
+        i === 77 ? { ...record(i), Message: 'a\u0000b' } : record(i),
+      );
+      const answers = await Promise.all(
+        records.map((payload) =>
+          app.inject({
+            method: 'POST',
+            url: '/feedback',
+            headers: { pam: TEST_API_KEY, 'content-type': 'application/json' },
+            payload: JSON.stringify(payload),
+          }),
+        ),
+      );
+      expect(answers[77].statusCode).toBe(400);
+      expect(answers[77].json()).toEqual({ error: 'invalid feedback record: body/Message holds U+0000' });
+      const others = answers.filter((_, i) => i !== 77);
+      expect(others.map((answer) => answer.statusCode)).toEqual(others.map(() => 200));
+      const names = (await store.list()).map((row) => row.record.Name).sort();
+      expect(names).toEqual(
+        records
+          .filter((_, i) => i !== 77)
+          .map((r) => r.Name)
+          .sort(),
+      );
+    } finally {
+      await app.close();
+      await end();
+    }
+  });
+
+  test('the export streams every row in id order across batches, and up to a given id', async () => {
+    const { store, end } = await kind.open();
+    try {
+      const total = EXPORT_BATCH * 2 + 7;
+      await Promise.all(Array.from({ length: total }, (_, i) => store.insert(record(i))));
+      const read = async (upTo?: number) => {
+        const rows: ExportRow[] = [];
+        for await (const batch of store.exportRows({ upTo })) {
+          expect(batch.length).toBeLessThanOrEqual(EXPORT_BATCH);
+          rows.push(...batch);
+        }
+        return rows;
+      };
+      const listed = await store.list();
+      const rows = await read();
+      expect(rows).toEqual(
+        listed.map((row) => [String(row.id), row.receivedAt, ...FEEDBACK_KEYS.map((key) => row.record[key])]),
+      );
+      expect((await read(listed[100].id)).map((row) => row[0])).toEqual(
+        listed.slice(0, 101).map((row) => String(row.id)),
+      );
+      let csv = '';
+      await writeFeedbackCsv(store, (chunk) => (csv += chunk.toString()));
+      expect(csv).toBe(formatFeedbackCsv(listed));
+    } finally {
+      await end();
+    }
+  });
+
   test('the CSV export is the same for both stores', async () => {
     const { store, end } = await kind.open();
     try {
       for (let i = 0; i < 4; i++) await store.insert(record(i), new Date(Date.UTC(2025, 0, 1, 10, 0, i)));
-      csvOf[kind.name] = formatFeedbackCsv(await store.list());
-      expect(csvOf[kind.name]).toContain('"\'=HYPERLINK(""x"") ""उद्धरण"" \\ 👻\nदूसरी पंक्ति 0"');
+      // Cells on the edges of the quoting and formula rules, each in a member of its own.
+      const edges = [
+        ['', ' leading blank', 'trailing blank ', '+91 98', '-1', '@x', '\tx', '\rx'],
+        ['""', '"', 'a\nb', '\r\n', '\u00a0', '=', "'", 'न,"म"'],
+      ];
+      for (const [n, cells] of edges.entries()) {
+        const tricky = Object.fromEntries(FEEDBACK_KEYS.map((key, k) => [key, cells[k]])) as FeedbackRecord;
+        await store.insert(tricky, new Date(Date.UTC(2025, 0, 1, 11, 0, n)));
+      }
+      const listed = formatFeedbackCsv(await store.list());
+      let written = '';
+      await writeFeedbackCsv(store, (chunk) => (written += chunk.toString()));
+      expect(written).toBe(listed);
+      csvOf[kind.name] = written;
+      expect(written).toContain('"\'=HYPERLINK(""x"") ""उद्धरण"" \\ 👻\nदूसरी पंक्ति 0"');
+      expect(written).toContain(`,, leading blank,trailing blank ,'+91 98,'-1,'@x,'\tx,"'\rx"\r\n`);
+      expect(written).toContain(`,"""""","""","a\nb","'\r\n",\u00a0,'=,',"न,""म"""\r\n`);
       if (Object.keys(csvOf).length === 2) expect(csvOf.PostgreSQL).toBe(csvOf.SQLite);
     } finally {
       await end();
@@ -196,6 +280,87 @@ describe.each(kinds)('$name store', (kind) => {
       expect((await pool.query('SHOW synchronous_commit')).rows[0].synchronous_commit).toBe('on');
     } finally {
       await pool.end();
+    }
+  });
+
+  test('a record the database refuses fails alone: the others that shared its commit are stored', async () => {
+    const { store, end } = await postgres.open();
+    try {
+      const outcomes = await Promise.allSettled(
+        Array.from({ length: 1000 }, (_, i) =>
+          store.insert(i === 500 ? { ...record(i), Name: 'x\u0000' } : record(i)),
+        ),
+      );
+      expect(outcomes[500].status).toBe('rejected');
+      const others = outcomes.filter((_, i) => i !== 500);
+      expect(others.filter((outcome) => outcome.status === 'rejected')).toEqual([]);
+      const rows = await store.list();
+      expect(rows).toHaveLength(999);
+      expect(rows.some((row) => row.record.Name.includes('\u0000'))).toBe(false);
+      // Commits are still shared while nothing is refused.
+      expect(store.commitCount()).toBeLessThan(1000);
+    } finally {
+      await end();
+    }
+  });
+
+  test('a database that stops answering gets 503 in bounded time, and a refused record is not stored once it runs on', async () => {
+    const url = await cluster!.createDatabase('hung');
+    const store = await PostgresFeedbackStore.open(url, { timeoutMs: 1_000 });
+    const app = buildServer({
+      apiKey: TEST_API_KEY,
+      packed: { items: new Map(), pictures: new Map() },
+      feedback: store,
+    });
+    const admin = new pg.Client({ connectionString: url });
+    admin.on('error', () => undefined);
+    await admin.connect();
+    const backends = async (): Promise<number[]> =>
+      (
+        await admin.query<{ pid: number }>(
+          "SELECT pid FROM pg_stat_activity WHERE application_name = 'kalvrin-serve' AND datname = 'hung'",
+        )
+      ).rows.map((row) => row.pid);
+    const post = (i: number) =>
+      app.inject({
+        method: 'POST',
+        url: '/feedback',
+        headers: { pam: TEST_API_KEY, 'content-type': 'application/json' },
+        payload: JSON.stringify(record(i)),
+      });
+    try {
+      // Every connection of the pool opened and in use when the database hangs.
+      expect(
+        (await Promise.all(Array.from({ length: 8 }, (_, i) => post(i)))).map((r) => r.statusCode),
+      ).toEqual(Array(8).fill(200));
+      const before = await backends();
+      expect(cluster!.freeze()).toBeGreaterThan(1);
+      let answers;
+      try {
+        // Answered at all: without the bound these wait for as long as the database hangs.
+        answers = await Promise.all(Array.from({ length: 12 }, (_, i) => post(100 + i)));
+      } finally {
+        cluster!.thaw();
+      }
+      for (const answer of answers) {
+        expect(answer.statusCode).toBe(503);
+        expect(answer.headers['retry-after']).toBe('5');
+        expect(answer.json()).toEqual({ error: 'storage unavailable' });
+      }
+      // The backends that held the refused records read on, find their client gone and roll back.
+      while ((await backends()).some((pid) => before.includes(pid))) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const names = (await admin.query<{ name: string }>('SELECT name FROM feedback')).rows.map(
+        (r) => r.name,
+      );
+      expect(names.sort()).toEqual(Array.from({ length: 8 }, (_, i) => record(i).Name).sort());
+      expect((await post(200)).statusCode).toBe(200);
+    } finally {
+      cluster!.thaw();
+      await admin.end();
+      await app.close();
+      await store.close();
     }
   });
 

@@ -98,3 +98,38 @@ export function parseJsonNoDuplicates(text: string): unknown {
   if (at !== text.length) fail();
   return result;
 }
+
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Deeper than any record we take; refused rather than walked. */
+export const MAX_JSON_DEPTH = 64;
+
+/**
+ * What is wrong with the texts of a parsed JSON value, if anything: a lone surrogate in a text or
+ * a member name, or nesting deeper than `maxDepth`. Walked with a list of its own rather than by
+ * recursion, so no input can run the call stack out.
+ */
+export function jsonTextProblem(
+  value: unknown,
+  maxDepth = MAX_JSON_DEPTH,
+): 'lone surrogate' | 'too deep' | undefined {
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop()!;
+    if (typeof item === 'string') {
+      if (LONE_SURROGATE.test(item)) return 'lone surrogate';
+      continue;
+    }
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= maxDepth) return 'too deep';
+    if (Array.isArray(item)) {
+      for (const member of item) pending.push([member, depth + 1]);
+      continue;
+    }
+    for (const [name, member] of Object.entries(item)) {
+      if (LONE_SURROGATE.test(name)) return 'lone surrogate';
+      pending.push([member, depth + 1]);
+    }
+  }
+  return undefined;
+}

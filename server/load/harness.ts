@@ -27,6 +27,10 @@ function envOf(s: ServerEnv): NodeJS.ProcessEnv {
     KALVRIN_CONTENT_KEY: s.contentKey,
     KALVRIN_DATA_DIR: s.dataDir,
     KALVRIN_LOG_LEVEL: 'silent',
+    // Load runs post tens of thousands of records from one address: no limit of the kind that
+    // stops a flood from the outside may shape what they measure.
+    KALVRIN_FEEDBACK_PER_MINUTE: '100000000',
+    KALVRIN_FEEDBACK_PER_HOUR: '100000000',
   };
   if (s.databaseUrl !== undefined) env.KALVRIN_DATABASE_URL = s.databaseUrl;
   else delete env.KALVRIN_DATABASE_URL;

@@ -89,6 +89,16 @@ export function findPostgresBin(): string | undefined {
   return embeddedPostgresBin() ?? systemPostgresBin();
 }
 
+/** psql, which the embedded package does not ship: beside `bin`, else the system's; undefined when none. */
+export function findPsql(bin: string | undefined = findPostgresBin()): string | undefined {
+  const system = systemPostgresBin();
+  const beside = [bin, system].filter((dir) => dir !== undefined).map((dir) => join(dir, 'psql'));
+  const found = beside.find((path) => existsSync(path));
+  if (found) return found;
+  const which = spawnSync('sh', ['-c', 'command -v psql'], { encoding: 'utf8' });
+  return which.status === 0 && which.stdout.trim() ? which.stdout.trim() : undefined;
+}
+
 const MISSING =
   `PostgreSQL binaries not found (the npm package ${EMBEDDED_PACKAGE} is not installed: run "npm ci"; ` +
   'nor initdb/pg_ctl under /usr/lib/postgresql/*/bin or on the PATH)';
@@ -117,6 +127,13 @@ export interface PostgresCluster {
   pause(): void;
   /** Starts it again after `pause`, on the same port. */
   resume(): void;
+  /**
+   * Stops every process of the server with SIGSTOP, as a machine that hangs: connections stay
+   * open and nothing answers. Returns how many processes were stopped.
+   */
+  freeze(): number;
+  /** Lets the processes stopped by `freeze` run on (SIGCONT). */
+  thaw(): void;
   /** Stops the server and removes its folder (on another server: drops the databases made here). */
   stop(): Promise<void>;
 }
@@ -223,6 +240,9 @@ function externalCluster(url: string): PostgresCluster {
     },
     pause: unsupported('stopping the server'),
     resume: unsupported('starting the server'),
+    freeze: unsupported('freezing the server'),
+    // Nothing was frozen.
+    thaw: () => undefined,
     async stop() {
       const names = made.splice(0);
       if (names.length === 0) return;
@@ -289,6 +309,34 @@ export async function startPostgres(
   }
   const url = `postgres://${user}@127.0.0.1:${port}/postgres`;
   let running = true;
+  let frozen: number[] = [];
+  const thaw = (): void => {
+    for (const pid of [...frozen].reverse()) {
+      try {
+        process.kill(pid, 'SIGCONT');
+      } catch {
+        // already gone
+      }
+    }
+    frozen = [];
+  };
+  /** The postmaster and its children (backends, WAL writer, checkpointer …). */
+  const processes = (): number[] => {
+    const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const children = readdirSync('/proc')
+      .filter((name) => /^\d+$/.test(name))
+      .filter((pid) => {
+        try {
+          // The fields after the command name, which is in parentheses and may hold blanks.
+          const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+          return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+        } catch {
+          return false;
+        }
+      })
+      .map(Number);
+    return [postmaster, ...children];
+  };
   return {
     url,
     port,
@@ -303,6 +351,13 @@ export async function startPostgres(
       }
       return `postgres://${user}@127.0.0.1:${port}/${name}`;
     },
+    freeze() {
+      // The postmaster first, so that it forks no new backend meanwhile.
+      frozen = processes();
+      for (const pid of frozen) process.kill(pid, 'SIGSTOP');
+      return frozen.length;
+    },
+    thaw,
     pause() {
       stopServer();
       running = false;
@@ -312,6 +367,7 @@ export async function startPostgres(
       running = true;
     },
     async stop() {
+      thaw();
       try {
         if (running) stopServer();
       } finally {

@@ -16,6 +16,10 @@ jest.setTimeout(60_000);
 
 const asRoot = process.getuid?.() === 0;
 
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** The folders of this run's clusters. */
+const copies = `${escape(realpathSync(tmpdir()))}/kalvrin-pg-(?!hidden)[^/]+`;
+
 /** Runs `sql` on `url` and gives back its first row. */
 async function row<T>(url: string, sql: string): Promise<T> {
   const client = new pg.Client({ connectionString: url });
@@ -82,7 +86,10 @@ describe('a cluster of its own', () => {
     });
     if (process.platform === 'linux') {
       const { exe, uid } = await serverProcess(cluster.url);
-      expect(exe).toBe(realpathSync(join(embeddedPostgresBin()!, 'postgres')));
+      // The package's program, or its copy in the cluster's folder where the cluster user
+      // cannot reach the checkout.
+      const own = escape(realpathSync(join(embeddedPostgresBin()!, 'postgres')));
+      expect(exe).toMatch(new RegExp(`^(${own}|${copies}/pg/bin/postgres)$`));
       expect(uid).not.toBe(0);
     }
   });
@@ -120,9 +127,7 @@ describe('a cluster of its own', () => {
       const cluster = await startPostgres({}, join(hidden, 'native', 'bin'));
       try {
         const { exe, uid } = await serverProcess(cluster.url);
-        expect(exe).toMatch(
-          new RegExp(`^${realpathSync(tmpdir())}/kalvrin-pg-(?!hidden)[^/]+/pg/bin/postgres$`),
-        );
+        expect(exe).toMatch(new RegExp(`^${copies}/pg/bin/postgres$`));
         expect(uid).not.toBe(0);
       } finally {
         await cluster.stop();

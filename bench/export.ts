@@ -16,7 +16,7 @@ import pg from 'pg';
 import { databaseFileOf } from '../server/config';
 import { PostgresFeedbackStore } from '../server/feedback_postgres';
 import { EXPORT_COLUMNS, SqliteFeedbackStore } from '../server/feedback_store';
-import { findPostgresBin, startPostgres } from '../server/testing/postgres';
+import { findPostgresBin, findPsql, startPostgres } from '../server/testing/postgres';
 
 const ROWS = 1_000_000;
 const RSS_TARGET_MB = 200;
@@ -210,16 +210,18 @@ export async function run(): Promise<string> {
       run: await measure(...exportCommand(['feedback']), env),
     });
 
-    const bin = findPostgresBin();
-    if (bin === undefined) {
+    const psql = findPsql();
+    if (findPostgresBin() === undefined) {
       notes.push('(PostgreSQL not installed: its exports were not measured)');
+    } else if (psql === undefined) {
+      notes.push('(psql not installed, for the COPY reference: the PostgreSQL exports were not measured)');
     } else {
       const cluster = await startPostgres();
       try {
         const url = await cluster.createDatabase('export');
         await fillPostgres(url);
         const pgEnv = { ...env, KALVRIN_DATABASE_URL: url };
-        const copy = await measure(join(bin, 'psql'), [
+        const copy = await measure(psql, [
           '-X',
           '-q',
           '-d',
@@ -240,7 +242,7 @@ export async function run(): Promise<string> {
           run: await measure(...exportCommand(['feedback']), pgEnv),
         });
       } finally {
-        cluster.stop();
+        await cluster.stop();
       }
     }
   } finally {

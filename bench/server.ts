@@ -200,7 +200,7 @@ export async function run(): Promise<string> {
           await pgServer.stop();
         }
       } finally {
-        cluster.stop();
+        await cluster.stop();
       }
     }
     const ratio = feedback.rps / reference.rps;

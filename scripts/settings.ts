@@ -10,6 +10,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
+import { DEFAULT_PREVIEW_PORT } from '../server/config';
 import { PICTURE_PREFIX } from '../src/constants/shared';
 import { DEFAULT_PREVIEW_PORT } from '../server/config';
 

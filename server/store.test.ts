@@ -35,8 +35,8 @@ beforeAll(async () => {
   root = tempDir('stores');
   if (withPostgres) cluster = await startPostgres();
 });
-afterAll(() => {
-  cluster?.stop();
+afterAll(async () => {
+  await cluster?.stop();
   removeDir(root);
 });
 

@@ -109,8 +109,8 @@ afterEach(async () => {
   running.clear();
 });
 
-afterAll(() => {
-  cluster?.stop();
+afterAll(async () => {
+  await cluster?.stop();
   removeDir(env.dataDir);
 });
 

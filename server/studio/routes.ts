@@ -372,7 +372,12 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
     if (handled !== undefined && handled !== '' && handled !== 'true' && handled !== 'false') {
       throw Object.assign(new Error('handled must be true or false'), { statusCode: 400 });
     }
+    const limit = text('limit');
+    if (limit !== undefined && !/^\d{1,3}$/.test(limit)) {
+      throw Object.assign(new Error('limit must be a number from 1 to 200'), { statusCode: 400 });
+    }
     const page = await inboxPage(db, {
+      limit: limit === undefined ? undefined : Number(limit),
       cursor: text('cursor'),
       subject: text('subject'),
       q: text('q'),

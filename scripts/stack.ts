@@ -30,6 +30,8 @@ export interface StackOptions {
   /** The content server's request log level (default "warn": no line per request). */
   logLevel?: string;
   quiet?: boolean;
+  /** Also run the maker's studio in the content server, at /studio/. */
+  studio?: boolean;
 }
 
 export interface Stack {
@@ -56,6 +58,7 @@ function serverEnv(loaded: Loaded, o: StackOptions, port: number, origins: strin
     KALVRIN_DATA_DIR: o.dataDir,
     KALVRIN_PREVIEW_ORIGIN: origins.join(','),
     KALVRIN_LOG_LEVEL: o.logLevel ?? 'warn',
+    ...(o.studio ? { KALVRIN_STUDIO: '1' } : {}),
   };
 }
 

@@ -20,6 +20,7 @@ import {
   unwrapAnswer,
   writeCatalogue,
 } from '../test_support';
+import { prepareDevSignIn } from '../../scripts/studio_dev';
 import { contentKey } from './test_harness';
 
 jest.setTimeout(120_000);
@@ -97,6 +98,23 @@ test('studio-user add: two matching passwords make an account that signs in; dif
     expect((await signInOver(address, 'meera', 'another one')).status).toBe(401);
   } finally {
     await app.close();
+  }
+});
+
+test('the development sign-in of npm start works, and is refused by a release server', async () => {
+  expect(await prepareDevSignIn(env({ KALVRIN_RELEASE: '1' }), join(root, 'data'))).toBeNull();
+  const dev = (await prepareDevSignIn(env(), join(root, 'data')))!;
+  for (const [extra, status] of [
+    [{}, 200],
+    [{ KALVRIN_RELEASE: '1' }, 401],
+    [{ NODE_ENV: 'production' }, 401],
+  ] as const) {
+    const { app, address } = await startServer({ port: '0', host: '127.0.0.1' }, env(extra));
+    try {
+      expect((await signInOver(address, dev.name, dev.password)).status).toBe(status);
+    } finally {
+      await app.close();
+    }
   }
 });
 

@@ -4,8 +4,13 @@
  * reader's endpoint appear, paged by cursor without gaps or repeats, filtered, searched, marked
  * handled, and exported as the same CSV as the command line.
  */
+import { join } from 'node:path';
+
 import { formatFeedbackCsv } from '../feedback_format';
-import type { FeedbackRecord } from '../feedback_store';
+import { type FeedbackRecord, SqliteFeedbackStore } from '../feedback_store';
+import { removeDir, tempDir } from '../test_support';
+import { openSqlite } from './db';
+import { createSchema } from './schema';
 import { feedbackCsvStream } from './inbox';
 import { postgresAvailable, type PostgresCluster, startPostgres } from '../testing/postgres';
 import { type Harness, type Maker, signIn, startHarness, TEST_API_KEY, type Where } from './test_harness';
@@ -165,6 +170,36 @@ test('the CSV export is read in batches, and joins them without repeating the he
     for await (const chunk of feedbackCsvStream(h.db, 3)) chunks.push(String(chunk));
     expect(chunks).toHaveLength(3);
     expect(chunks.join('')).toBe(formatFeedbackCsv(await h.store.list()));
+  } finally {
+    await h.close();
+  }
+});
+
+test('a feedback file written before the studio gains the inbox, its table unchanged', async () => {
+  const dir = tempDir('inbox-old');
+  const file = join(dir, 'feedback.sqlite');
+  const old = new SqliteFeedbackStore(file);
+  for (let i = 1; i <= 3; i++) await old.insert(record(i));
+  const tableSql = () => old.database.prepare("SELECT sql FROM sqlite_master WHERE name = 'feedback'").get();
+  const before = tableSql();
+  const db = openSqlite(file);
+  await createSchema(db);
+  await createSchema(db);
+  const h = await startHarness({ kind: 'sqlite' }, {}, { db, store: old, cleanup: () => removeDir(dir) });
+  try {
+    const maker = await signIn(h.app);
+    const answer = await maker.request({ method: 'GET', url: '/studio/api/feedback' });
+    expect(
+      (answer.json() as { records: { id: number; handled: boolean }[] }).records.map((r) => [
+        r.id,
+        r.handled,
+      ]),
+    ).toEqual([
+      [3, false],
+      [2, false],
+      [1, false],
+    ]);
+    expect(tableSql()).toEqual(before);
   } finally {
     await h.close();
   }

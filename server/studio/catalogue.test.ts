@@ -247,6 +247,17 @@ describe.each(kinds)('on %s', (_name, where) => {
     expect((await call('POST', '/studio/api/versions/9/rollback')).status).toBe(404);
   });
 
+  test('publishes at the same moment each get their own version', async () => {
+    await topicWithStory('हवेली');
+    const answers = await Promise.all([0, 1, 2].map(() => call('POST', '/studio/api/publish')));
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
+    expect(answers.map((answer) => answer.body!.version).sort()).toEqual([1, 2, 3]);
+    const versions = (await call('GET', '/studio/api/versions')).body!.versions;
+    expect(
+      versions.filter((v: { current: boolean }) => v.current).map((v: { version: number }) => v.version),
+    ).toEqual([3]);
+  });
+
   test('only the last versions are kept, and the current one always', async () => {
     const kept = await startHarness(await where(), { keepVersions: 2 });
     try {

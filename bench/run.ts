@@ -31,6 +31,7 @@ const BENCHES: Bench[] = [
   'wire',
   'server',
   'export',
+  'studio',
 ].map((name) => ({
   name,
   load: () => import(`./${name}`) as Promise<BenchModule>,

@@ -36,6 +36,8 @@ export interface StackOptions {
     outDir: string,
     settingsEnv?: Readonly<Record<string, string | undefined>>,
   ) => boolean;
+  /** Also run the maker's studio in the content server, at /studio/. */
+  studio?: boolean;
 }
 
 export interface Stack {
@@ -70,6 +72,7 @@ function serverEnv(loaded: Loaded, o: StackOptions, port: number, origins: strin
     KALVRIN_DATA_DIR: o.dataDir,
     KALVRIN_PREVIEW_ORIGIN: origins.join(','),
     KALVRIN_LOG_LEVEL: o.logLevel ?? 'warn',
+    ...(o.studio ? { KALVRIN_STUDIO: '1' } : {}),
   };
 }
 

@@ -1,10 +1,12 @@
 /**
- * `npm start`: the preview device with the content server and the sample catalogue.
+ * `npm start`: the preview device with the content server and the sample catalogue, and the
+ * maker's studio in the content server with a development sign-in.
  *   npm start -- --log    show the content server's request log (or set KALVRIN_LOG_LEVEL)
  */
 import { join } from 'node:path';
 import { ConfigError, developmentNote, localStackSettings } from './settings';
 import { StackError, startStack, type Stack, type StackOptions } from './stack';
+import { prepareDevSignIn } from './studio_dev';
 
 export interface StartOptions {
   root: string;
@@ -32,6 +34,7 @@ export async function startPreview(o: StartOptions): Promise<Started> {
   const out = o.out ?? ((line: string) => console.log(line));
   const err = o.err ?? ((line: string) => console.error(line));
   const local = localStackSettings(o.root, env);
+  const devSignIn = await prepareDevSignIn(env, local.dataDir);
   const stack = await startStack({
     root: o.root,
     env,
@@ -40,12 +43,19 @@ export async function startPreview(o: StartOptions): Promise<Started> {
     dataDir: local.dataDir,
     logLevel: argv.includes('--log') ? 'info' : local.logLevel,
     build: o.build,
+    studio: true,
   });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   const note = developmentNote(stack.loaded);
   if (note) out(note);
   out(`\nKalvrin preview:  ${stack.previewUrl}`);
   out(`Content server:   ${stack.serverUrl}`);
+  out(`Studio:           ${stack.serverUrl}/studio/`);
+  out(
+    devSignIn
+      ? `  sign in as "${devSignIn.name}" with "${devSignIn.password}" (a development sign-in; a release refuses it)`
+      : '  release configuration: no development sign-in; add an account with npm run server -- studio-user add NAME',
+  );
   out(
     `Ready in ${seconds} s (${stack.exported ? 'exported now' : 'sources unchanged: the last export is served'}).` +
       ' Press Ctrl-C to stop.\n',

@@ -2,7 +2,8 @@
  * kalvrin content server.
  *
  *   npm run server -- pack     [--catalogue content] [--out <data>/packed] [--data <dir>]
- *   npm run server -- serve    [--port 8787] [--host 127.0.0.1] [--data <dir>] [--origin <list>]
+ *   npm run server -- serve    [--port 8787] [--host 127.0.0.1] [--data <dir>] [--origin <list>] [--studio]
+ *   npm run server -- studio-user add NAME | studio-import DIR | studio-export DIR   [--data <dir>]
  *   npm run server -- feedback [--csv] [--data <dir>]
  *   npm run server -- --help
  */
@@ -34,6 +35,8 @@ import { PostgresFeedbackStore } from './feedback_postgres';
 import { type FeedbackStore, oneLine, SqliteFeedbackStore, StorageOpenError } from './feedback_store';
 import { pack, PackError } from './pack';
 import { PackedError } from './packed';
+import { askPasswords, STUDIO_ERRORS, STUDIO_USAGE, studioCommand } from './studio/cli';
+import { openStudio, type Studio, STUDIO_ENV } from './studio/setup';
 
 export const USAGE = `Usage: npm run server -- <command> [options]
 
@@ -47,9 +50,10 @@ Commands:
                --origin <list>     comma-separated browser origins allowed by CORS
                                    (default: $${ENV.previewOrigin}, else the preview's own,
                                    http://localhost:8080 and http://127.0.0.1:8080)
+               --studio            also run the maker's studio at /studio/ (or KALVRIN_STUDIO=1)
   feedback   List stored feedback.
                --csv               CSV instead of a table
-  --help     Show this text.
+${STUDIO_USAGE}  --help     Show this text.
 
 Every command takes --data <dir> (default: $${ENV.dataDir} or .kalvrin/server); the packed
 answers live in <data>/packed and feedback in <data>/feedback.sqlite.
@@ -58,6 +62,7 @@ Secrets come only from the environment:
   ${ENV.apiKey}       access key (49 characters), required by serve
   ${ENV.contentKey}   content key (44 characters of URL-safe Base64), required by pack
   ${ENV.databaseUrl}  postgres://… to keep feedback in PostgreSQL (default: <data>/feedback.sqlite)
+The studio (serve --studio) needs ${ENV.contentKey}; KALVRIN_RELEASE=1 refuses development sign-ins.
 ${ENV.logLevel} sets the request log of serve: info (default), warn, error, silent, ...
 ${ENV.feedbackPerMinute} (default 5) and ${ENV.feedbackPerHour} (default 2000) bound the feedback serve
 takes per client address in a minute and from everyone in an hour; ${ENV.trustProxy} lists the
@@ -71,9 +76,18 @@ interface Io {
   /** Raw output of an export; a returned promise is awaited before more is written (a full pipe). */
   write?: (chunk: string | Buffer) => unknown;
   err: (text: string) => void;
+  /** The password asked twice; the terminal's (or two piped lines) when not given. */
+  passwords?: () => Promise<[string, string]>;
 }
 
-const KNOWN_ERRORS = [CatalogueError, ConfigError, PackError, PackedError, StorageOpenError];
+const KNOWN_ERRORS = [
+  CatalogueError,
+  ConfigError,
+  PackError,
+  PackedError,
+  StorageOpenError,
+  ...STUDIO_ERRORS,
+];
 
 /** The feedback store the settings name: PostgreSQL when a database URL is set, else the SQLite file. */
 export async function openStore(env: Env, dataDir: string): Promise<FeedbackStore> {
@@ -100,6 +114,8 @@ export interface ServeOptions {
   host?: string;
   data?: string;
   origin?: string;
+  /** Also run the maker's studio at /studio/. */
+  studio?: boolean;
 }
 
 /** The longest queue of connections not yet accepted that the server asks the kernel for. */
@@ -121,22 +137,32 @@ export async function startServer(
   const maxConnections = connectionCap();
   const store = await openStore(env, dataDir);
   let app: FastifyInstance;
+  let studio: Studio | undefined;
   try {
+    // The studio runs only when asked for; it packs and publishes, so it needs the content key.
+    if (flags.studio === true || env[STUDIO_ENV.enable] === '1') {
+      studio = await openStudio(env, dataDir, readContentKey(env), packedDirOf(dataDir));
+    }
     app = buildServer({
       apiKey,
-      packed: packedDirOf(dataDir),
+      packed: studio?.source ?? packedDirOf(dataDir),
       feedback: store,
       previewOrigins,
       logger: { level },
       maxConnections,
       feedbackLimits,
       trustProxy,
+      studio: studio?.options,
     });
   } catch (error) {
+    await studio?.close();
     await store.close();
     throw error;
   }
-  app.addHook('onClose', () => store.close());
+  app.addHook('onClose', async () => {
+    await studio?.close();
+    await store.close();
+  });
   try {
     // Node's default queue of 511 unaccepted connections overflows when a few thousand clients
     // connect at once; a dropped connection attempt is retried only a second or more later. The
@@ -174,6 +200,7 @@ export async function main(argv: string[], env: Env = process.env, io: Io = defa
           port: { type: 'string' },
           host: { type: 'string' },
           origin: { type: 'string' },
+          studio: { type: 'boolean' },
         });
         const { app, address, maxConnections } = await startServer(
           {
@@ -181,6 +208,7 @@ export async function main(argv: string[], env: Env = process.env, io: Io = defa
             host: text(values.host),
             data: text(values.data),
             origin: text(values.origin),
+            studio: values.studio === true,
           },
           env,
         );
@@ -210,6 +238,10 @@ export async function main(argv: string[], env: Env = process.env, io: Io = defa
         }
         return 0;
       }
+      case 'studio-user':
+      case 'studio-import':
+      case 'studio-export':
+        return await studioCommand(command, rest, env, { ...io, passwords: io.passwords ?? askPasswords });
       default:
         io.err(`unknown command "${command}"\n\n${USAGE}`);
         return 1;

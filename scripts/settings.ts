@@ -12,7 +12,6 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_PREVIEW_PORT } from '../server/config';
 import { PICTURE_PREFIX } from '../src/constants/shared';
-import { DEFAULT_PREVIEW_PORT } from '../server/config';
 
 export class ConfigError extends Error {
   constructor(

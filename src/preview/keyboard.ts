@@ -25,6 +25,7 @@ import type { KeyboardMetrics } from 'react-native';
 
 import type { SoftKeyboard } from '../platform/contracts';
 import { createListeners, type Listeners } from '../utils/listeners';
+import type { PreviewDevice } from './device';
 
 export type KeyboardEventName = 'keyboardDidShow' | 'keyboardDidHide';
 
@@ -47,27 +48,18 @@ export interface KeyboardSource {
 
 type Listener = (event: KeyboardEvent) => void;
 
-/** The device's keyboard as the app's keyboard service reads it. */
-export interface SoftKeyboardSource {
-  readonly shown: boolean;
-  /** Its height above the navigation bar (dp). */
-  readonly height: number;
-  /** The navigation bar's height (dp): the keyboard sits above it. */
-  navigationBarHeight(): number;
-  onChange(listener: () => void): () => void;
-}
-
 /**
  * The app's keyboard service on the preview device: the keyboard's inset,
  * reported on every change, as the phone's library does.
  */
-export function createPreviewSoftKeyboard(source: SoftKeyboardSource): SoftKeyboard {
-  const inset = () => (source.shown ? source.height + source.navigationBarHeight() : 0);
+export function createPreviewSoftKeyboard(device: PreviewDevice): SoftKeyboard {
+  const inset = () =>
+    device.keyboard.shown ? device.keyboard.height + device.systemBars.insets().bottom : 0;
   return {
     inset,
     subscribe(listener) {
       let last = inset();
-      return source.onChange(() => {
+      return device.onChange(() => {
         const next = inset();
         if (next === last) return;
         last = next;

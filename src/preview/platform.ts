@@ -55,16 +55,7 @@ export function createPreviewPlatform(
     shareSheet: createPreviewShareSheet(device),
     cacheStores: environment.cacheStores,
     clock: createPreviewClock(device),
-    keyboard: createPreviewSoftKeyboard({
-      get shown() {
-        return device.keyboard.shown;
-      },
-      get height() {
-        return device.keyboard.height;
-      },
-      navigationBarHeight: () => device.systemBars.insets().bottom,
-      onChange: (listener) => device.onChange(listener),
-    }),
+    keyboard: createPreviewSoftKeyboard(device),
   };
 
   const binding: AppBinding = {

@@ -41,6 +41,8 @@ module.exports = defineConfig([
             'expo-store-review',
             'expo-file-system',
             'expo-file-system/*',
+            'react-native-keyboard-controller',
+            'react-native-keyboard-controller/*',
           ],
         },
       ],

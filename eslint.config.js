@@ -9,6 +9,8 @@ const PHONE_SDKS = [
   'expo-store-review',
   'expo-file-system',
   'expo-file-system/*',
+  'react-native-keyboard-controller',
+  'react-native-keyboard-controller/*',
 ];
 
 module.exports = defineConfig([

@@ -202,7 +202,7 @@ test('a new keyboard height while it is up moves Submit along, above the keyboar
   const { page, app, context } = await openPreview(browser);
   await homeReady(app);
   await page.getByTestId('keyboard-toggle').click();
-  await page.getByTestId('keyboard-resize-events').click();
+  // React Native's own events stay as on Android 11 and later: they never tell of a new height.
   await openDrawerEntry(app, 0);
   await visible(app, 'feedback-page').waitFor();
   await app.getByLabel('Message').click();

@@ -23,6 +23,7 @@ import {
   checkDevScheme,
   checkFonts,
   checkGoogleServices,
+  checkBuildProperties,
   checkLeftToRight,
   checkNoNotificationColor,
   checkSplash,
@@ -197,6 +198,21 @@ describe('development scheme', () => {
     ['nowhere', main(), '', false],
   ])('%s', (_name, mainXml, debugXml, ok) => {
     expect(checkDevScheme(mainXml, debugXml).ok).toBe(ok);
+  });
+});
+
+describe('build properties', () => {
+  const props = (...lines: string[]) => ['# gradle.properties', 'hermesEnabled=true', ...lines].join('\n');
+  test.each([
+    ['both on', props('newArchEnabled=true', 'edgeToEdgeEnabled=true'), true],
+    ['spaces around the values', props('newArchEnabled = true', '  edgeToEdgeEnabled= true  '), true],
+    ['edge-to-edge off', props('newArchEnabled=true', 'edgeToEdgeEnabled=false'), false],
+    ['edge-to-edge not set', props('newArchEnabled=true'), false],
+    ['edge-to-edge only in a comment', props('newArchEnabled=true', '# edgeToEdgeEnabled=true'), false],
+    ['the old architecture', props('newArchEnabled=false', 'edgeToEdgeEnabled=true'), false],
+    ['no file', '', false],
+  ])('%s', (_name, text, ok) => {
+    expect(checkBuildProperties(text).ok).toBe(ok);
   });
 });
 

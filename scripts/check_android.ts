@@ -261,6 +261,7 @@ async function checkProject(root: string, s: Settings): Promise<Check[]> {
     ),
   );
   out.push(checkSplash(res, manifest), checkLeftToRight(manifest));
+  out.push(checkBuildProperties(readFileSyncSafe(join(root, 'android', 'gradle.properties'))));
   out.push(checkFonts(join(root, 'android'), root, usedFontWeights(root)));
   out.push(checkBackupRules(res, manifest), checkCacheFolder(root));
 
@@ -620,6 +621,24 @@ export function checkLeftToRight(manifest: Manifest): Check {
     'layout direction: left to right',
     value === 'false',
     `android:supportsRtl=${value ?? 'not set'}`,
+  );
+}
+
+/**
+ * The window is edge-to-edge and the new architecture is on: React Native then
+ * tells its libraries so, and the keyboard library leaves the window without
+ * margins of its own and reports the whole inset of the keyboard; it builds
+ * its views for the new renderer only with `newArchEnabled`.
+ */
+export function checkBuildProperties(gradleProperties: string): Check {
+  const value = (name: string) =>
+    new RegExp(`^\\s*${name}\\s*=\\s*(\\S+)\\s*$`, 'm').exec(gradleProperties)?.[1] ?? 'not set';
+  const edgeToEdge = value('edgeToEdgeEnabled');
+  const newArch = value('newArchEnabled');
+  return check(
+    'build: edge-to-edge, new architecture',
+    edgeToEdge === 'true' && newArch === 'true',
+    `edgeToEdgeEnabled=${edgeToEdge}, newArchEnabled=${newArch}`,
   );
 }
 

@@ -7,7 +7,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
+import {
+  Fragment,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
 import { I18nManager, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -135,28 +142,32 @@ export function AppRoot({
   animation?: 'default' | 'none';
 }) {
   useEffect(() => listenToBackKey(), []);
+  // The phone's keyboard reports come from a view of their own around everything.
+  const KeyboardRoot = platform().keyboard.Root ?? Fragment;
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
-        <PaperProvider theme={paperTheme} settings={paperSettings}>
-          <StatusBar style="light" />
-          <BehindDialogs>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navigationTheme}
-              onStateChange={onNavigationChange}
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <Stack.Navigator screenOptions={{ headerShown: false, animation }}>
-                <Stack.Screen name="page" component={PageHost} initialParams={first} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </BehindDialogs>
-          <DialogHost />
-          <SnackBarHost />
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <KeyboardRoot>
+      <GestureHandlerRootView style={styles.fill}>
+        <SafeAreaProvider>
+          <PaperProvider theme={paperTheme} settings={paperSettings}>
+            <StatusBar style="light" />
+            <BehindDialogs>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navigationTheme}
+                onStateChange={onNavigationChange}
+                documentTitle={{ formatter: () => APP_TITLE }}
+              >
+                <Stack.Navigator screenOptions={{ headerShown: false, animation }}>
+                  <Stack.Screen name="page" component={PageHost} initialParams={first} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </BehindDialogs>
+            <DialogHost />
+            <SnackBarHost />
+          </PaperProvider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </KeyboardRoot>
   );
 }
 

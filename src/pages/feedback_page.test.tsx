@@ -1,11 +1,13 @@
 import '../testing/install_node_xhr';
+// Before the keyboard library's first import: it reads its native module once.
+import { keyboardController } from '../testing/native/keyboard_controller';
 
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, Dimensions, StyleSheet, Text } from 'react-native';
+import { createSoftKeyboard } from '../platform/android/keyboard';
 import { FEEDBACK_FAILURE_TEXT, FEEDBACK_KEYS, THANK_YOU_TEXT } from '../service/feedback';
 import { refusedPort, startLoopbackServer, type LoopbackServer } from '../testing/loopback_server';
 import { testServer } from '../testing/env_mock';
-import { keyboardDidHide, keyboardDidShow } from '../testing/native/keyboard';
 import { installFakePlatform } from '../testing/fake_platform';
 import { liveRouteIds, pushPage } from '../utils/navigation';
 import { failureColors, successColors } from '../utils/styles';
@@ -22,7 +24,7 @@ let server: LoopbackServer;
 
 beforeEach(async () => {
   now = T0;
-  installFakePlatform({ clock: { now: () => now } });
+  installFakePlatform({ clock: { now: () => now }, keyboard: createSoftKeyboard() });
   server = await startLoopbackServer((_req, res) => res.writeHead(200).end());
   testServer.baseUrl = server.url;
   render(<TestApp />);
@@ -37,7 +39,7 @@ async function openForm() {
 }
 
 afterEach(async () => {
-  keyboardDidHide();
+  keyboardController.reset();
   messenger.clear();
   await server.close();
 });
@@ -240,18 +242,23 @@ test('with the keyboard up the form and a failure message keep above it, followi
   const bottomOf = (testId: string) => StyleSheet.flatten(screen.getByTestId(testId).props.style);
   const resting = bottomOf('feedback-page').paddingBottom as number;
   type('Name *', 'Asha');
-  keyboardDidShow(280);
+  keyboardController.rise(280, { navigationBar: resting });
   expect(bottomOf('feedback-page').paddingBottom).toBe(resting + 280);
   submit();
   await screen.findByText(FEEDBACK_FAILURE_TEXT);
   expect(bottomOf('snack-bar-host').bottom).toBe(resting + 280);
 
-  // A suggestions strip appears: the keyboard is reported again with its new height.
-  keyboardDidShow(320);
+  // A suggestions strip appears while the keyboard stays up: React Native itself says nothing of it
+  // (Android 11 on), the keyboard library reports the new inset.
+  keyboardController.resize(320);
   expect(bottomOf('feedback-page').paddingBottom).toBe(resting + 320);
   expect(bottomOf('snack-bar-host').bottom).toBe(resting + 320);
+  // Back to the plain keys.
+  keyboardController.resize(280);
+  expect(bottomOf('feedback-page').paddingBottom).toBe(resting + 280);
+  expect(bottomOf('snack-bar-host').bottom).toBe(resting + 280);
 
-  keyboardDidHide();
+  keyboardController.lower();
   expect(bottomOf('feedback-page').paddingBottom).toBe(resting);
   expect(bottomOf('snack-bar-host').bottom).toBe(resting);
 });

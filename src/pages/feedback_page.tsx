@@ -35,7 +35,7 @@ import { useViewContext } from '../utils/view_context';
 import { AppBar } from '../widgets/app_bar';
 import { DropDownMenu } from '../widgets/drop_down_menu';
 import { gradientSnackBar } from '../widgets/gradient_snackbar';
-import { offsetShowing, useKeyboardHeight, type Span } from '../widgets/keyboard_height';
+import { offsetShowing, useKeyboardInset, type Span } from '../widgets/keyboard_height';
 import { LoadingProgressBar } from '../widgets/loading_bar';
 import { touchTarget } from '../widgets/touch_target';
 
@@ -58,8 +58,8 @@ export function FeedbackPage() {
   // A ref, not state: a second press in the same frame must see the first.
   const submitting = useRef(false);
   const insets = useSafeAreaInsets();
-  const keyboardHeight = useKeyboardHeight();
-  const { scrollRef, onViewportLayout, onScroll, field } = useKeepInView(keyboardHeight);
+  const keyboardInset = useKeyboardInset();
+  const { scrollRef, onViewportLayout, onScroll, field } = useKeepInView(keyboardInset);
 
   // The record mirrors the fields: every change saves the whole form.
   useEffect(() => saveFeedbackFields(feedback, fields), [feedback, fields]);
@@ -93,7 +93,7 @@ export function FeedbackPage() {
     }
   };
 
-  const keyboardUp = keyboardHeight > 0;
+  const keyboardUp = keyboardInset > 0;
   const submit = (
     <View style={styles.submitRow}>
       <Button
@@ -110,8 +110,11 @@ export function FeedbackPage() {
 
   return (
     // No bottom bar here: the form itself keeps clear of the navigation bar.
-    // The soft keyboard sits above the navigation bar; the form shrinks to the space above both.
-    <View style={[styles.screen, { paddingBottom: insets.bottom + keyboardHeight }]} testID="feedback-page">
+    // The soft keyboard covers the navigation bar as well; the form shrinks to the space above it.
+    <View
+      style={[styles.screen, { paddingBottom: Math.max(insets.bottom, keyboardInset) }]}
+      testID="feedback-page"
+    >
       <AppBar title="Feedback Form" onBack={() => popPage()} />
       <ScrollView
         ref={scrollRef}
@@ -252,7 +255,7 @@ const spanOf = (e: LayoutChangeEvent): Span => ({
  * keyboard rises, the form shrinks, or the focus moves, the form scrolls as
  * little as it can.
  */
-function useKeepInView(keyboardHeight: number) {
+function useKeepInView(keyboardInset: number) {
   const scrollRef = useRef<ScrollView>(null);
   const offset = useRef(0);
   const [spans, setSpans] = useState<Partial<Record<TextFieldName, Span>>>({});
@@ -261,10 +264,10 @@ function useKeepInView(keyboardHeight: number) {
 
   useEffect(() => {
     const field = focused === null ? undefined : spans[focused];
-    if (keyboardHeight === 0 || !field || viewport === 0) return;
+    if (keyboardInset === 0 || !field || viewport === 0) return;
     const next = offsetShowing(offset.current, viewport, field);
     if (next !== offset.current) scrollRef.current?.scrollTo({ y: next, animated: false });
-  }, [keyboardHeight, focused, viewport, spans]);
+  }, [keyboardInset, focused, viewport, spans]);
 
   const field = (name: TextFieldName) => ({
     onLayout: (e: LayoutChangeEvent) => {

@@ -4,7 +4,7 @@
  * (src/platform/android) and the preview device to its stand-ins
  * (src/preview). Tests wire the stand-ins or small fakes.
  */
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 
 /* ------------------------------------------------------------------ core */
 
@@ -331,6 +331,30 @@ export interface Clock {
   now(): number;
 }
 
+/* -------------------------------------------------------- soft keyboard */
+
+/**
+ * The soft keyboard over the edge-to-edge window, which keeps its size under
+ * it: a screen with text fields makes room for it itself.
+ */
+export interface SoftKeyboard {
+  /**
+   * How far the keyboard covers the window from its bottom edge (dp), the
+   * navigation bar beneath it included; 0 while it is down.
+   */
+  inset(): number;
+  /**
+   * Notified on each new inset: the keyboard rising or lowering, and a new
+   * height while it stays up (a suggestions strip, another keyboard).
+   */
+  subscribe(listener: () => void): Unsubscribe;
+  /**
+   * Rendered around the app's root where the keyboard's reports need a view
+   * there; null where they need none.
+   */
+  readonly Root: ComponentType<{ children: ReactNode }> | null;
+}
+
 /* ------------------------------------------------------------- registry */
 
 export interface PlatformServices {
@@ -344,4 +368,5 @@ export interface PlatformServices {
   shareSheet: ShareSheet;
   cacheStores: CacheStoreFactory;
   clock: Clock;
+  keyboard: SoftKeyboard;
 }

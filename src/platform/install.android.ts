@@ -8,6 +8,7 @@ import { createCacheStoreFactory } from './android/cache_store';
 import { deviceClock } from './android/clock';
 import { createCrashReporter } from './android/crash_reporter';
 import { createFirebaseCore } from './android/firebase_core';
+import { createSoftKeyboard } from './android/keyboard';
 import { createPushMessaging } from './android/messaging';
 import { createLocalNotifications } from './android/notifications';
 import { storeReview } from './android/review';
@@ -27,6 +28,7 @@ const services: PlatformServices = {
   shareSheet,
   cacheStores: createCacheStoreFactory(),
   clock: deviceClock,
+  keyboard: createSoftKeyboard(),
 };
 
 installPlatform(services);

@@ -1,21 +1,31 @@
 /**
- * React Native's `Keyboard` for the preview. React Native Web's never reports
- * a keyboard (no browser tells a page about one). On Android the app gets
- * `keyboardDidShow` when the input method's window inset appears and
- * `keyboardDidHide` when it goes (no `keyboardWill*` events), with the
- * keyboard's height above the system bars; the window keeps its size in an
- * edge-to-edge app, and the safe-area insets do not include the keyboard.
- * A new height while the keyboard stays up is sent as another
- * `keyboardDidShow` only where the device says React Native reports it
- * (Android 10 and earlier). A tap on a button leaves the focused field and
- * its keyboard as they are, as on the phone; a browser would move the focus
- * on mouse down and lower the keyboard in the middle of the tap.
+ * The soft keyboard for the preview, as the app hears of it on the phone in
+ * two ways.
+ *
+ * The app's own keyboard service (`createPreviewSoftKeyboard`) reports what
+ * the phone's keyboard library reads from the input method's window inset:
+ * how far the keyboard covers the window, the navigation bar beneath it
+ * included, on every change, also a new height while it stays up.
+ *
+ * React Native's `Keyboard` (which the UI library's menus listen to) for the
+ * preview: React Native Web's never reports a keyboard (no browser tells a
+ * page about one). On Android the app gets `keyboardDidShow` when the input
+ * method's window inset appears and `keyboardDidHide` when it goes (no
+ * `keyboardWill*` events), with the keyboard's height above the system bars;
+ * the window keeps its size in an edge-to-edge app, and the safe-area insets
+ * do not include the keyboard. A new height while the keyboard stays up is
+ * sent as another `keyboardDidShow` only where the device says React Native
+ * reports it (Android 10 and earlier). A tap on a button leaves the focused
+ * field and its keyboard as they are, as on the phone; a browser would move
+ * the focus on mouse down and lower the keyboard in the middle of the tap.
  * This stand-in sends the same events when the device's keyboard rises over
  * the phone frame, so the app's own handling is what runs.
  */
 import type { KeyboardMetrics } from 'react-native';
 
+import type { SoftKeyboard } from '../platform/contracts';
 import { createListeners, type Listeners } from '../listeners';
+import type { PreviewDevice } from './device';
 
 export type KeyboardEventName = 'keyboardDidShow' | 'keyboardDidHide';
 
@@ -37,6 +47,28 @@ export interface KeyboardSource {
 }
 
 type Listener = (event: KeyboardEvent) => void;
+
+/**
+ * The app's keyboard service on the preview device: the keyboard's inset,
+ * reported on every change, as the phone's library does.
+ */
+export function createPreviewSoftKeyboard(device: PreviewDevice): SoftKeyboard {
+  const inset = () =>
+    device.keyboard.shown ? device.keyboard.height + device.systemBars.insets().bottom : 0;
+  return {
+    inset,
+    subscribe(listener) {
+      let last = inset();
+      return device.onChange(() => {
+        const next = inset();
+        if (next === last) return;
+        last = next;
+        listener();
+      });
+    },
+    Root: null,
+  };
+}
 
 /** Whether `target` takes typed text: a text input or text area that is not read-only. */
 export function isEditable(target: EventTarget | null): boolean {

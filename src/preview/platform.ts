@@ -7,6 +7,7 @@ import { createPreviewAds, type PreviewAdsOptions, type RewardedPresenter } from
 import type { BackEmitter } from './back_handler';
 import type { ConsentFormPresenter } from './consent';
 import type { AppBinding, PreviewDevice } from './device';
+import { createPreviewSoftKeyboard } from './keyboard';
 import { createPreviewMessaging } from './messaging';
 import { createPreviewNotifications } from './notifications';
 import {
@@ -54,6 +55,7 @@ export function createPreviewPlatform(
     shareSheet: createPreviewShareSheet(device),
     cacheStores: environment.cacheStores,
     clock: createPreviewClock(device),
+    keyboard: createPreviewSoftKeyboard(device),
   };
 
   const binding: AppBinding = {

@@ -65,6 +65,7 @@ export function installFakePlatform(overrides: Partial<PlatformServices> = {}): 
     shareSheet: { share: async () => {} },
     cacheStores: createFakeCacheStores(),
     clock: { now: () => Date.now() },
+    keyboard: { inset: () => 0, subscribe: () => () => {}, Root: null },
     ...overrides,
   };
   installPlatform(services);

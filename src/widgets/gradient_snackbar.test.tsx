@@ -1,11 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { installFakePlatform } from '../testing/fake_platform';
 import { DARK_LABEL, labelSpansOn, LIGHT_LABEL } from '../utils/contrast';
 import { failureColors, successColors } from '../utils/styles';
 import { paperTheme } from '../utils/theme';
 import { SnackBarHost } from './gradient_snackbar';
 import { SnackBarMessenger } from './snackbar_queue';
+
+// The host keeps above the soft keyboard: it asks the platform's keyboard service.
+beforeEach(() => installFakePlatform());
 
 function show(colors: readonly [string, string], text: string) {
   const m = new SnackBarMessenger();

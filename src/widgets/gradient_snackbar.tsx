@@ -14,7 +14,7 @@ import { labelSpansOn } from '../utils/contrast';
 import { getGradient } from '../utils/styles';
 import { devanagariLineHeight } from '../utils/theme';
 import type { ViewContext } from '../utils/view_context';
-import { useKeyboardHeight } from './keyboard_height';
+import { useKeyboardInset } from './keyboard_height';
 import { snackBarInsets } from './snackbar_insets';
 import { messenger, type SnackBarController, type SnackBarMessenger } from './snackbar_queue';
 
@@ -31,14 +31,14 @@ export function gradientSnackBar(
 export function SnackBarHost({ source = messenger }: { source?: SnackBarMessenger }) {
   const entry = useSyncExternalStore(source.subscribe, () => source.showing);
   const banner = useSyncExternalStore(snackBarInsets.subscribe, () => snackBarInsets.value);
-  const keyboard = useKeyboardHeight();
+  const keyboard = useKeyboardInset();
   const insets = useSafeAreaInsets();
   if (!entry) return null;
   const g = getGradient(entry.colors);
-  // Above the navigation bar of the edge-to-edge window, and above the top screen's banner or the
-  // keyboard, both of which sit on the navigation bar (the keyboard covers the banner).
+  // Above the navigation bar of the edge-to-edge window and the top screen's banner on it, or above
+  // the keyboard, which covers both.
   const place = {
-    bottom: insets.bottom + Math.max(banner, keyboard),
+    bottom: Math.max(insets.bottom + banner, keyboard),
     left: insets.left,
     right: insets.right,
   };

@@ -1,24 +1,16 @@
 /**
- * The soft keyboard's height (dp), 0 while it is down. An edge-to-edge window
- * keeps its size when the keyboard rises and the safe-area insets leave it
- * out, so a screen with text fields makes room for it itself. Android sends
- * only the `Did` events, with the height above the navigation bar.
+ * The soft keyboard's inset (dp): how far it covers the window from its
+ * bottom edge, the navigation bar beneath it included; 0 while it is down.
+ * An edge-to-edge window keeps its size when the keyboard rises and the
+ * safe-area insets leave it out, so a screen with text fields makes room for
+ * it itself. Follows every change, also a new height while it stays up.
  */
-import { useEffect, useState } from 'react';
-import { Keyboard } from 'react-native';
+import { useSyncExternalStore } from 'react';
+import { platform } from '../platform';
 
-export function useKeyboardHeight(): number {
-  // Up already when the screen opens, after a field of the screen below had the focus.
-  const [height, setHeight] = useState(() => (Keyboard.isVisible() ? (Keyboard.metrics()?.height ?? 0) : 0));
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
+export function useKeyboardInset(): number {
+  const keyboard = platform().keyboard;
+  return useSyncExternalStore(keyboard.subscribe, keyboard.inset);
 }
 
 /** Where a child of a scroll view lies in its content (dp). */

@@ -3,6 +3,9 @@
  * system bars' insets, so their contents never sit under the status bar or
  * the navigation bar (three-button or gesture).
  */
+// Before the keyboard library's first import: it reads its native module once.
+import { keyboardController } from '../testing/native/keyboard_controller';
+
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
@@ -10,8 +13,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { bannerSlotHeight } from '../constants/ads';
 import { AdData } from '../models/ad_data';
+import { createSoftKeyboard } from '../platform/android/keyboard';
 import { installFakePlatform } from '../testing/fake_platform';
-import { keyboardDidHide, keyboardDidShow } from '../testing/native/keyboard';
 import type { Snapshot } from '../utils/use_future';
 import { AppBar } from './app_bar';
 import { BottomBannerBar } from './bottom_banner_bar';
@@ -47,6 +50,7 @@ const done = (adsCompleted: boolean): Snapshot<AdData> => ({
 const styleOf = (testId: string) => StyleSheet.flatten(screen.getByTestId(testId).props.style);
 
 beforeEach(() => installFakePlatform());
+afterEach(() => keyboardController.reset());
 
 describe.each(CASES)('with $name', ({ top, bottom }) => {
   test('the app bar starts its contents below the status bar', () => {
@@ -86,26 +90,31 @@ describe.each(CASES)('with $name', ({ top, bottom }) => {
   });
 
   test('with the soft keyboard up a snack bar sits above it, also over a banner; down again, above the banner', () => {
+    const keyboard = createSoftKeyboard();
+    installFakePlatform({ keyboard });
+    const KeyboardRoot = keyboard.Root!;
     const messenger = new SnackBarMessenger();
     render(
-      withInsets(
-        top,
-        bottom,
-        <>
-          <SnackBarHost source={messenger} />
-          <BottomBannerBar adData={done(false)} ad={null} />
-        </>,
-      ),
+      <KeyboardRoot>
+        {withInsets(
+          top,
+          bottom,
+          <>
+            <SnackBarHost source={messenger} />
+            <BottomBannerBar adData={done(false)} ad={null} />
+          </>,
+        )}
+      </KeyboardRoot>,
     );
     act(() => {
       messenger.show(['#EE0000', '#EB613B'], 'There may be a problem');
     });
-    keyboardDidShow(280, bottom);
+    keyboardController.rise(280, { navigationBar: bottom });
     expect(styleOf('snack-bar-host').bottom).toBe(bottom + 280);
-    // A suggestions strip: Android before 11 sends the new height while the keyboard stays up.
-    keyboardDidShow(320, bottom);
+    // A suggestions strip while it stays up: reported on every Android version.
+    keyboardController.resize(320);
     expect(styleOf('snack-bar-host').bottom).toBe(bottom + 320);
-    keyboardDidHide();
+    keyboardController.lower();
     expect(styleOf('snack-bar-host').bottom).toBe(bottom + bannerSlotHeight);
     act(() => messenger.clear());
   });

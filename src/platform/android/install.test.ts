@@ -7,6 +7,7 @@ jest.mock('react-native-google-mobile-ads', () => ({}));
 jest.mock('@react-native-firebase/app', () => ({}));
 jest.mock('@react-native-firebase/crashlytics', () => ({}));
 jest.mock('@react-native-firebase/messaging', () => ({}));
+jest.mock('react-native-keyboard-controller', () => ({}));
 jest.mock('expo-notifications', () => ({ AndroidImportance: {}, AndroidNotificationPriority: {} }));
 
 test('importing the Android install puts every service in place and runs the app', () => {
@@ -19,6 +20,7 @@ test('importing the Android install puts every service in place and runs the app
       'clock',
       'crashReporter',
       'firebase',
+      'keyboard',
       'messaging',
       'notifications',
       'review',

@@ -20,10 +20,11 @@ export interface DeviceKeyboard {
   /** A new height, also while it is up (a suggestions strip makes it taller). */
   setHeight(height: number): void;
   /**
-   * Whether the app hears of a new height while the keyboard stays up. React
-   * Native on Android 10 and earlier watches the window's layout and sends
-   * `keyboardDidShow` again; from Android 11 on it reports only rising and
-   * lowering, so this is off unless asked for.
+   * Whether React Native's own keyboard events tell of a new height while the
+   * keyboard stays up. On Android 10 and earlier it watches the window's
+   * layout and sends `keyboardDidShow` again; from Android 11 on it reports
+   * only rising and lowering, so this is off unless asked for. The app's
+   * keyboard service hears of every new height either way.
    */
   readonly reportsNewHeight: boolean;
   setReportsNewHeight(on: boolean): void;

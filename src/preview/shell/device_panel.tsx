@@ -350,7 +350,7 @@ function DisplaySection({ device }: { device: PreviewDevice }) {
           }
         />
         <Button
-          label="New height reported (Android 10 and earlier)"
+          label="React Native reports new height (Android 10 and earlier)"
           testID="keyboard-resize-events"
           active={device.keyboard.reportsNewHeight}
           onPress={() => device.keyboard.setReportsNewHeight(!device.keyboard.reportsNewHeight)}

@@ -11,7 +11,6 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
-import { buildServer } from './app';
 import { connectionCap } from './connections';
 import { CatalogueError } from './catalogue';
 import {
@@ -36,7 +35,8 @@ import { type FeedbackStore, oneLine, SqliteFeedbackStore, StorageOpenError } fr
 import { pack, PackError } from './pack';
 import { PackedError } from './packed';
 import { askPasswords, STUDIO_ERRORS, STUDIO_USAGE, studioCommand } from './studio/cli';
-import { openStudio, type Studio, STUDIO_ENV } from './studio/setup';
+import { STUDIO_ENV } from './studio/env';
+import type { Studio } from './studio/setup';
 
 export const USAGE = `Usage: npm run server -- <command> [options]
 
@@ -140,7 +140,13 @@ export async function startServer(
   let studio: Studio | undefined;
   try {
     // The studio runs only when asked for; it packs and publishes, so it needs the content key.
+    // Loaded here, not with the commands: the feedback export then runs without the server's
+    // modules in memory (the web framework, the studio's image library).
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only to serve
+    const { buildServer } = require('./app') as typeof import('./app');
     if (flags.studio === true || env[STUDIO_ENV.enable] === '1') {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only to serve
+      const { openStudio } = require('./studio/setup') as typeof import('./studio/setup');
       studio = await openStudio(env, dataDir, readContentKey(env), packedDirOf(dataDir));
     }
     app = buildServer({

@@ -7,6 +7,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import { FEEDBACK_KEYS, type FeedbackKey } from '../src/constants/shared';
 
@@ -60,7 +61,7 @@ export interface FeedbackStore {
    * The CSV lines of every row (no header) as the database itself writes them, where it can, in
    * exactly the format of `formatFeedbackCsv`; a store without it is exported from `exportRows`.
    */
-  exportCsv?(): AsyncIterable<Buffer> | undefined;
+  exportCsv?(options?: { readers?: number }): AsyncIterable<Buffer> | undefined;
   close(): Promise<void>;
   /** Commits that stored records so far (fewer than the records when inserts shared them). */
   commitCount(): number;
@@ -205,17 +206,17 @@ export function isSqliteStorageError(error: unknown): boolean {
 
 /** The embedded store: one SQLite file. */
 /** A cell a spreadsheet would run as a formula: it starts with =, +, -, @, tab or CR. */
-const SQLITE_FORMULA = "'[=+@\t\r-]*'";
-/** A cell that must be quoted: it holds a double quote, comma, CR or LF. */
-const SQLITE_NEEDS_QUOTES = "'*[\",\r\n]*'";
+const sqliteFormula = (text: string) => `unicode(${text}) IN (61, 43, 45, 64, 9, 13)`;
 
-/** One cell of `csvLine` as an SQLite expression: each test is one GLOB over the cell. */
+/** One cell of `csvLine` as an SQLite expression (the columns are NOT NULL). */
 function sqliteCsvCell(column: string): string {
-  const text = `ifnull(${column}, '')`;
-  const safe = `CASE WHEN ${text} GLOB ${SQLITE_FORMULA} THEN '''' || ${text} ELSE ${text} END`;
+  const safe = `CASE WHEN ${sqliteFormula(column)} THEN '''' || ${column} ELSE ${column} END`;
+  const needsQuotes =
+    `instr(${column}, '"') OR instr(${column}, ',') OR ` +
+    `instr(${column}, char(10)) OR instr(${column}, char(13))`;
   return (
-    `(CASE WHEN ${text} GLOB ${SQLITE_NEEDS_QUOTES} THEN '"' || replace(${safe}, '"', '""') || '"' ` +
-    `WHEN ${text} GLOB ${SQLITE_FORMULA} THEN '''' || ${text} ELSE ${text} END)`
+    `(CASE WHEN ${needsQuotes} THEN '"' || replace(${safe}, '"', '""') || '"' ` +
+    `WHEN ${sqliteFormula(column)} THEN '''' || ${column} ELSE ${column} END)`
   );
 }
 
@@ -224,6 +225,79 @@ const SQLITE_CSV_LINE =
   EXPORT_COLUMNS.map((column) => (column === 'id' ? 'CAST(id AS TEXT)' : sqliteCsvCell(column))).join(
     " || ',' || ",
   ) + ' || char(13, 10)';
+
+/** One span of ids (`id > ?` and `id <= ?`) as one UTF-8 buffer of CSV lines, in id order. */
+const SQLITE_CSV_SPAN =
+  `SELECT CAST(group_concat(line, '' ORDER BY id) AS BLOB) FROM ` +
+  `(SELECT id, ${SQLITE_CSV_LINE} AS line FROM feedback WHERE id > ? AND id <= ?)`;
+
+/** Rows from which an export reads in threads, and how many. */
+const PARALLEL_EXPORT_ROWS = 100_000;
+const EXPORT_READERS = 2;
+/** Rows of one span of the CSV export: a buffer of a few hundred kilobytes. */
+const CSV_SPAN = 500;
+/** Spans asked of each reader ahead of the one being written. */
+const READ_AHEAD = 2;
+
+/** A reader thread: its own read-only connection, answering each span asked with its buffer. */
+const READER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+// A scan from start to end reads each page once: a page cache would only take memory.
+db.pragma('cache_size = -1024');
+const span = db.prepare(workerData.sql).pluck(true);
+parentPort.on('message', ([from, to]) => {
+  const lines = span.get(from, to);
+  // A buffer of its own moves to the writer without a copy.
+  const own = lines !== null && lines.byteOffset === 0 && lines.byteLength === lines.buffer.byteLength;
+  parentPort.postMessage(lines, own ? [lines.buffer] : []);
+});
+`;
+
+/** The spans' buffers in order, read by `count` threads; the threads end with the export. */
+async function* readInThreads(
+  file: string,
+  spans: readonly [number, number][],
+  count: number,
+): AsyncIterable<Buffer> {
+  const workerData = { driver: require.resolve('better-sqlite3'), file, sql: SQLITE_CSV_SPAN };
+  const readers = Array.from({ length: count }, () => {
+    // Plain JavaScript: no loader of the parent's (such as a TypeScript one) is needed or loaded.
+    const worker = new Worker(READER, { eval: true, workerData, execArgv: [] });
+    const waiting: { resolve: (b: Uint8Array | null) => void; reject: (e: unknown) => void }[] = [];
+    worker.on('message', (b: Uint8Array | null) => waiting.shift()?.resolve(b));
+    const fail = (error: unknown) => {
+      for (const w of waiting.splice(0)) w.reject(error);
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`an export reader stopped (exit ${code})`)));
+    return { worker, waiting };
+  });
+  const asked: Promise<Uint8Array | null>[] = [];
+  const ask = (k: number) => {
+    if (k >= spans.length) return;
+    const reader = readers[k % count];
+    asked[k] = new Promise((resolve, reject) => reader.waiting.push({ resolve, reject }));
+    reader.worker.postMessage(spans[k]);
+  };
+  try {
+    const ahead = count * READ_AHEAD;
+    for (let k = 0; k < ahead; k++) ask(k);
+    for (let k = 0; k < spans.length; k++) {
+      const lines = await asked[k];
+      delete asked[k];
+      ask(k + ahead);
+      if (lines !== null && lines.length > 0)
+        yield Buffer.from(lines.buffer, lines.byteOffset, lines.byteLength);
+    }
+  } finally {
+    for (const { worker } of readers) {
+      worker.removeAllListeners('exit');
+      await worker.terminate();
+    }
+  }
+}
 
 export class SqliteFeedbackStore implements FeedbackStore {
   private db: Database.Database;
@@ -341,23 +415,32 @@ export class SqliteFeedbackStore implements FeedbackStore {
   }
 
   /**
-   * The CSV lines of every row, each line written by SQLite itself in the format of `csvLine`
-   * (a formula cell prefixed with an apostrophe; a cell holding a quote, comma, CR or LF quoted),
-   * read a span of ids at a time as one text per row, up to the last id there was when the export
-   * began. The export then makes one JavaScript string per row instead of one per cell and does
-   * no per-cell work in JavaScript: over twice as fast as formatting the rows' cells.
+   * The CSV lines of every row, written by SQLite itself in the format of `csvLine` (a formula
+   * cell prefixed with an apostrophe; a cell holding a quote, comma, CR or LF quoted), a span of
+   * ids at a time as one UTF-8 buffer, in id order, up to the last id there was when the export
+   * began (rows are only ever added, so the spans together are the table as it was then). The
+   * text never becomes JavaScript strings: reading each cell as a string and encoding the lines
+   * again took longer than twice `sqlite3 -csv`. A large table is read by `readers` connections
+   * in threads of their own, each a span at a time, a couple of spans ahead of the writer.
    */
-  async *exportCsv(): AsyncIterable<Buffer> {
+  async *exportCsv(options: { readers?: number } = {}): AsyncIterable<Buffer> {
     const { last } = this.db.prepare('SELECT coalesce(max(id), 0) AS last FROM feedback').get() as {
       last: number;
     };
-    const span = this.db
-      .prepare(`SELECT ${SQLITE_CSV_LINE} FROM feedback WHERE id > ? AND id <= ? ORDER BY id`)
-      .pluck(true);
-    for (let from = 0; from < last; from += EXPORT_BATCH) {
-      const lines = span.all(from, Math.min(from + EXPORT_BATCH, last)) as string[];
-      if (lines.length > 0) yield Buffer.from(lines.join(''), 'utf8');
+    const spans: [number, number][] = [];
+    for (let from = 0; from < last; from += CSV_SPAN) spans.push([from, Math.min(from + CSV_SPAN, last)]);
+    const readers =
+      options.readers ?? (this.file !== ':memory:' && last >= PARALLEL_EXPORT_ROWS ? EXPORT_READERS : 0);
+    const span = this.db.prepare(SQLITE_CSV_SPAN).pluck(true);
+    const read = ([from, to]: readonly [number, number]) => span.get(from, to) as Buffer | null;
+    if (readers === 0 || this.file === ':memory:') {
+      for (const range of spans) {
+        const lines = read(range);
+        if (lines !== null && lines.length > 0) yield lines;
+      }
+      return;
     }
+    yield* readInThreads(this.file, spans, readers);
   }
 
   /** The stored JSON text of one record, exactly as written. */

@@ -417,3 +417,43 @@ describe.each(kinds)('$name store', (kind) => {
     }
   });
 });
+
+describe('SQLite export in reader threads', () => {
+  test.each([1, 2, 3])(
+    'with %i reader(s) the CSV is every row in id order, byte for byte the one-thread export',
+    async (readers) => {
+      const file = join(root, `threads${readers}.sqlite`);
+      const store = new SqliteFeedbackStore(file);
+      try {
+        const total = EXPORT_BATCH * 5 + 3;
+        await Promise.all(Array.from({ length: total }, (_, i) => store.insert(record(i))));
+        const collect = async (options: { readers?: number }) => {
+          const chunks: Buffer[] = [];
+          for await (const chunk of store.exportCsv(options)) chunks.push(chunk);
+          return Buffer.concat(chunks).toString('utf8');
+        };
+        const threaded = await collect({ readers });
+        expect(threaded).toBe(await collect({ readers: 0 }));
+        expect(threaded).toBe(formatFeedbackCsv(await store.list()).replace(/^[^\n]*\n/, ''));
+      } finally {
+        await store.close();
+      }
+    },
+  );
+
+  test('an export stopped early ends its reader threads', async () => {
+    const file = join(root, 'threads-stop.sqlite');
+    const store = new SqliteFeedbackStore(file);
+    try {
+      await Promise.all(Array.from({ length: EXPORT_BATCH * 4 }, (_, i) => store.insert(record(i))));
+      const before = process.getActiveResourcesInfo().filter((r) => r === 'MessagePort').length;
+      for await (const chunk of store.exportCsv({ readers: 2 })) {
+        expect(chunk.length).toBeGreaterThan(0);
+        break;
+      }
+      expect(process.getActiveResourcesInfo().filter((r) => r === 'MessagePort').length).toBe(before);
+    } finally {
+      await store.close();
+    }
+  });
+});

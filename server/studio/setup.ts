@@ -12,17 +12,12 @@ import type { StudioDb } from './db';
 import { openStudioDb } from './open';
 import { PublishedCatalogue } from './publish';
 import type { StudioOptions } from './routes';
+import { STUDIO_ENV } from './env';
 import { loadStaticFiles } from './static_files';
 
-type Env = Readonly<Record<string, string | undefined>>;
+export { STUDIO_ENV };
 
-export const STUDIO_ENV = {
-  enable: 'KALVRIN_STUDIO',
-  release: 'KALVRIN_RELEASE',
-  uiDir: 'KALVRIN_STUDIO_UI_DIR',
-  deviceDir: 'KALVRIN_STUDIO_DEVICE_DIR',
-  pollMs: 'KALVRIN_STUDIO_POLL_MS',
-} as const;
+type Env = Readonly<Record<string, string | undefined>>;
 
 /** A release or production configuration: development sign-ins are refused there. */
 export function isReleaseConfig(env: Env): boolean {

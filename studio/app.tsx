@@ -9,8 +9,11 @@ import { ActivityIndicator, Appbar, PaperProvider, SegmentedButtons, Text } from
 import { loadAppFonts } from '../src/utils/fonts';
 import { paperTheme } from '../src/utils/theme';
 
-import { StudioApi } from './service/api';
+import { StudioApi, type Problem } from './service/api';
 import { SessionContext, type StudioSession } from './service/context';
+import { InboxPage } from './pages/inbox';
+import { NotificationsPage } from './pages/notifications';
+import { PublishPage } from './pages/publish';
 import { SignInPage } from './pages/sign_in';
 import { StoryEditorPage } from './pages/story_editor';
 import { TopicsPage } from './pages/topics';
@@ -19,7 +22,12 @@ import { deviceOf, EmbeddedPhone, phoneFrame } from './widgets/phone';
 
 export type Tab = 'topics' | 'publish' | 'notifications' | 'inbox';
 
-const TABS: { value: Tab; label: string }[] = [{ value: 'topics', label: 'Topics' }];
+const TABS: { value: Tab; label: string }[] = [
+  { value: 'topics', label: 'Topics' },
+  { value: 'publish', label: 'Publish' },
+  { value: 'notifications', label: 'Notification' },
+  { value: 'inbox', label: 'Feedback' },
+];
 
 function restartPhone() {
   deviceOf(phoneFrame.current)?.app.restart();
@@ -28,18 +36,34 @@ function restartPhone() {
 function Workspace() {
   const [tab, setTab] = useState<Tab>('topics');
   const [storyId, setStoryId] = useState<string | null>(null);
+  const [problems, setProblems] = useState<Problem[]>([]);
+
+  // A problem's field names its topic or story ("topic:<id>:title", "story:<id>:text").
+  const goTo = useCallback((field: string) => {
+    const [kind, id] = field.split(':');
+    setTab('topics');
+    setStoryId(kind === 'story' && id ? id : null);
+  }, []);
+
   let page: ReactNode;
-  if (tab === 'topics' && storyId) {
+  if (tab === 'publish') {
+    page = <PublishPage problems={problems} onProblems={setProblems} onGoTo={goTo} />;
+  } else if (tab === 'notifications') {
+    page = <NotificationsPage />;
+  } else if (tab === 'inbox') {
+    page = <InboxPage />;
+  } else if (storyId) {
     page = (
       <StoryEditorPage
         key={storyId}
         storyId={storyId}
+        problems={problems}
         onBack={() => setStoryId(null)}
         onSaved={restartPhone}
       />
     );
   } else {
-    page = <TopicsPage onOpenStory={setStoryId} />;
+    page = <TopicsPage onOpenStory={setStoryId} onChanged={restartPhone} problems={problems} />;
   }
   return (
     <View style={styles.workspace}>

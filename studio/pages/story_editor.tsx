@@ -8,10 +8,11 @@ import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { hindiFont, devanagariLineHeight } from '../../src/utils/theme';
-import { type Story } from '../service/api';
+import type { Problem, Story } from '../service/api';
 import { Autosave, type AutosaveSnapshot, type SaveState } from '../service/autosave';
 import { errorText, useSession } from '../service/context';
 import { readingMinutes, wordCount } from '../utils/text';
+import { FieldProblems } from '../widgets/problems';
 
 export const SAVE_STATE_TEXT: Record<SaveState, string> = {
   saved: 'Saved',
@@ -65,7 +66,7 @@ function Conflict({ snap, autosave }: { snap: AutosaveSnapshot; autosave: Autosa
   );
 }
 
-function Editor({ story, onSaved }: { story: Story; onSaved?: () => void }) {
+function Editor({ story, onSaved, problems }: { story: Story; onSaved?: () => void; problems: Problem[] }) {
   const { api } = useSession();
   const autosave = useMemo(
     () =>
@@ -122,6 +123,7 @@ function Editor({ story, onSaved }: { story: Story; onSaved?: () => void }) {
         style={hindiFont}
         testID="story-title"
       />
+      <FieldProblems problems={problems} field={`story:${story.id}:title`} />
       <TextInput
         mode="outlined"
         label="Story (Hindi)"
@@ -133,6 +135,7 @@ function Editor({ story, onSaved }: { story: Story; onSaved?: () => void }) {
         contentStyle={styles.bodyText}
         testID="story-text"
       />
+      <FieldProblems problems={problems} field={`story:${story.id}:text`} />
       <Counts text={snap.draft.text} />
     </View>
   );
@@ -142,7 +145,9 @@ export function StoryEditorPage({
   storyId,
   onBack,
   onSaved,
+  problems = [],
 }: {
+  problems?: Problem[];
   storyId: string;
   onBack: () => void;
   onSaved?: () => void;
@@ -175,7 +180,11 @@ export function StoryEditorPage({
           {message}
         </HelperText>
       )}
-      {story ? <Editor key={story.id} story={story} onSaved={onSaved} /> : !message && <Text>Loading…</Text>}
+      {story ? (
+        <Editor key={story.id} story={story} onSaved={onSaved} problems={problems} />
+      ) : (
+        !message && <Text>Loading…</Text>
+      )}
     </View>
   );
 }

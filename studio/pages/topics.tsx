@@ -7,10 +7,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, HelperText, IconButton, List, Text, TextInput } from 'react-native-paper';
 
-import { StudioError, type Topic } from '../service/api';
+import { StudioError, type Problem, type Topic } from '../service/api';
 import { errorText, useSession } from '../service/context';
 import { moveTo } from '../utils/order';
 import { DragRow, FilePicker } from '../widgets/dom';
+import { FieldProblems, problemsAt } from '../widgets/problems';
 
 export const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/webp'];
 
@@ -33,7 +34,9 @@ function TopicRow({
   onDropHere,
   onChanged,
   onOpenStory,
+  problems,
 }: {
+  problems: Problem[];
   topic: Topic;
   index: number;
   count: number;
@@ -140,6 +143,7 @@ function TopicRow({
               testID="topic-delete"
             />
           </View>
+          <FieldProblems problems={problems} field={`topic:${topic.id}:title`} />
           <View style={styles.line}>
             <Text variant="labelMedium">Picture (PNG, JPEG or WebP):</Text>
             <FilePicker
@@ -149,6 +153,7 @@ function TopicRow({
               testID="topic-picture-input"
             />
           </View>
+          <FieldProblems problems={problems} field={`topic:${topic.id}:picture`} />
           {message && (
             <HelperText type="error" visible testID="topic-message">
               {message}
@@ -158,7 +163,13 @@ function TopicRow({
             <List.Item
               key={s.id}
               title={s.title}
-              description={`${s.words} words`}
+              description={[
+                `${s.words} words`,
+                ...problemsAt(problems, `story:${s.id}:title`),
+                ...problemsAt(problems, `story:${s.id}:text`),
+              ]
+                .map((x) => (typeof x === 'string' ? x : `Problem: ${x.message}`))
+                .join(' · ')}
               titleStyle={styles.hindi}
               onPress={() => onOpenStory(s.id)}
               left={(p) => <List.Icon {...p} icon="description" />}
@@ -198,9 +209,11 @@ function TopicRow({
 export function TopicsPage({
   onOpenStory,
   onChanged,
+  problems = [],
 }: {
   onOpenStory: (id: string) => void;
   onChanged?: () => void;
+  problems?: Problem[];
 }) {
   const { api } = useSession();
   const [topics, setTopics] = useState<Topic[] | null>(null);
@@ -308,6 +321,7 @@ export function TopicsPage({
               }}
               onChanged={reload}
               onOpenStory={onOpenStory}
+              problems={problems}
             />
           ))}
         </View>

@@ -24,6 +24,7 @@ import {
 } from './feedback_store';
 import { CONTENT_PATH, PICTURE_PREFIX } from '../src/constants/shared';
 import { loadPacked, type PackedCatalogue } from './packed';
+import { STUDIO_PREFIX, studioRoutes, type StudioOptions } from './studio/routes';
 
 export { CONTENT_PATH };
 export const FEEDBACK_PATH = '/feedback';
@@ -47,8 +48,11 @@ const LOCAL_ORIGIN = /^http:\/\/(?:localhost|127\.0\.0\.1)(?::\d{1,5})?$/;
 export interface ServerConfig {
   /** The `pam` header value every route but the pictures requires. */
   readonly apiKey: string;
-  /** Folder that `pack` wrote (with manifest.json), or an already loaded catalogue. */
-  readonly packed: string | PackedCatalogue;
+  /**
+   * Folder that `pack` wrote (with manifest.json), an already loaded catalogue, or a source whose
+   * `current()` is read once per request (the studio's published versions, swapped whole).
+   */
+  readonly packed: string | PackedCatalogue | { current(): PackedCatalogue };
   /** SQLite file for feedback (":memory:" for throwaway use), or an open store (closed by its opener). */
   readonly feedback: string | FeedbackStore;
   /** Exact origins allowed to call from a browser; any http://localhost or 127.0.0.1 origin when absent. */
@@ -59,6 +63,8 @@ export interface ServerConfig {
   readonly timeouts?: Partial<Timeouts>;
   /** Most client connections held at once; by default a share of the file-descriptor limit. */
   readonly maxConnections?: number;
+  /** The maker's studio under /studio; absent, nothing answers there. */
+  readonly studio?: StudioOptions;
 }
 
 const feedbackSchema = {
@@ -139,7 +145,8 @@ export function accessKeyMatches(given: unknown, expected: Buffer): boolean {
 }
 
 export function buildServer(config: ServerConfig): FastifyInstance {
-  const catalogue = typeof config.packed === 'string' ? loadPacked(config.packed) : config.packed;
+  const packed = typeof config.packed === 'string' ? loadPacked(config.packed) : config.packed;
+  const catalogueNow = (): PackedCatalogue => ('current' in packed ? packed.current() : packed);
   const store =
     typeof config.feedback === 'string' ? new SqliteFeedbackStore(config.feedback) : config.feedback;
   const expectedKey = Buffer.from(config.apiKey, 'utf8');
@@ -261,7 +268,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   app.get(CONTENT_PATH, { onRequest: requireAccessKey }, async (request, reply) => {
     const { item } = request.query as Record<string, unknown>;
     // Repeated parameters arrive as an array and count as no item.
-    const answer = typeof item === 'string' ? catalogue.items.get(item) : undefined;
+    const answer = typeof item === 'string' ? catalogueNow().items.get(item) : undefined;
     if (answer === undefined) {
       return sendError(reply, 404, typeof item === 'string' ? 'unknown item' : 'missing item parameter');
     }
@@ -281,7 +288,9 @@ export function buildServer(config: ServerConfig): FastifyInstance {
 
   app.get(`${PICTURES_PREFIX}:file`, async (request, reply) => {
     const { file } = request.params as { file: string };
-    const picture = file.endsWith('.png') ? catalogue.pictures.get(file.slice(0, -'.png'.length)) : undefined;
+    const picture = file.endsWith('.png')
+      ? catalogueNow().pictures.get(file.slice(0, -'.png'.length))
+      : undefined;
     if (picture === undefined) {
       return sendError(reply, 404, 'unknown picture');
     }
@@ -291,6 +300,8 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     }
     return reply.type('image/png').send(picture.bytes);
   });
+
+  if (config.studio !== undefined) app.register(studioRoutes, { ...config.studio, prefix: STUDIO_PREFIX });
 
   return app;
 }

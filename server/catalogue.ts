@@ -66,15 +66,21 @@ const KIB = (bytes: number): string => `${Math.round(bytes / 1024)} KiB`;
 
 /**
  * Characters a title may not hold: control characters, and format characters that draw nothing
- * (zero-width space and joiners, direction marks, the BOM, soft hyphen …), which would let two
- * different titles look the same.
+ * (zero-width space and joiners outside a conjunct, direction marks, the BOM, soft hyphen …),
+ * which would let two different titles look the same.
  */
 const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cn}]/u;
+
+/**
+ * The one place Hindi spelling needs a joiner: ZWJ or ZWNJ right after a virama (U+094D) picks
+ * the half form or the explicit virama of a conjunct (क्‍ष, क्‌ष). Anywhere else they draw nothing.
+ */
+const HINDI_JOINER = /(?<=\u094d)[\u200c\u200d]/gu;
 
 /** A title as shown: NFC, with invisible and control characters refused. */
 export function normaliseTitle(file: string, raw: string, what = 'title'): string {
   const title = raw.normalize('NFC').trim();
-  const bad = INVISIBLE.exec(title);
+  const bad = INVISIBLE.exec(title.replace(HINDI_JOINER, ''));
   if (bad) {
     const code = bad[0].codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0');
     throw new CatalogueError(

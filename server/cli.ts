@@ -32,6 +32,8 @@ import { PostgresFeedbackStore } from './feedback_postgres';
 import { type FeedbackStore, oneLine, SqliteFeedbackStore, StorageOpenError } from './feedback_store';
 import { pack, PackError } from './pack';
 import { PackedError } from './packed';
+import { askPasswords, STUDIO_ERRORS, STUDIO_USAGE, studioCommand } from './studio/cli';
+import { openStudio, type Studio } from './studio/setup';
 
 export const USAGE = `Usage: npm run server -- <command> [options]
 
@@ -46,7 +48,7 @@ Commands:
                                    (default: $${ENV.previewOrigin}, else any http://localhost:* / http://127.0.0.1:*)
   feedback   List stored feedback.
                --csv               CSV instead of a table
-  --help     Show this text.
+${STUDIO_USAGE}  --help     Show this text.
 
 Every command takes --data <dir> (default: $${ENV.dataDir} or .kalvrin/server); the packed
 answers live in <data>/packed and feedback in <data>/feedback.sqlite.
@@ -55,6 +57,8 @@ Secrets come only from the environment:
   ${ENV.apiKey}       access key (49 characters), required by serve
   ${ENV.contentKey}   content key (44 characters of URL-safe Base64), required by pack
   ${ENV.databaseUrl}  postgres://… to keep feedback in PostgreSQL (default: <data>/feedback.sqlite)
+With ${ENV.contentKey} set, serve also runs the maker's studio at /studio/ (KALVRIN_RELEASE=1
+refuses development sign-ins).
 ${ENV.logLevel} sets the request log of serve: info (default), warn, error, silent, ...
 `;
 
@@ -63,9 +67,18 @@ type Env = Readonly<Record<string, string | undefined>>;
 interface Io {
   out: (text: string) => void;
   err: (text: string) => void;
+  /** The password asked twice; the terminal's (or two piped lines) when not given. */
+  passwords?: () => Promise<[string, string]>;
 }
 
-const KNOWN_ERRORS = [CatalogueError, ConfigError, PackError, PackedError, StorageOpenError];
+const KNOWN_ERRORS = [
+  CatalogueError,
+  ConfigError,
+  PackError,
+  PackedError,
+  StorageOpenError,
+  ...STUDIO_ERRORS,
+];
 
 /** The feedback store the settings name: PostgreSQL when a database URL is set, else the SQLite file. */
 export async function openStore(env: Env, dataDir: string): Promise<FeedbackStore> {
@@ -111,20 +124,29 @@ export async function startServer(
   const maxConnections = connectionCap();
   const store = await openStore(env, dataDir);
   let app: FastifyInstance;
+  let studio: Studio | undefined;
   try {
+    // The studio packs and publishes, so it runs only where the content key is set.
+    const contentKey = env[ENV.contentKey] ? readContentKey(env) : undefined;
+    studio = contentKey ? await openStudio(env, dataDir, contentKey, packedDirOf(dataDir)) : undefined;
     app = buildServer({
       apiKey,
-      packed: packedDirOf(dataDir),
+      packed: studio?.source ?? packedDirOf(dataDir),
       feedback: store,
       previewOrigins,
       logger: { level },
       maxConnections,
+      studio: studio?.options,
     });
   } catch (error) {
+    await studio?.close();
     await store.close();
     throw error;
   }
-  app.addHook('onClose', () => store.close());
+  app.addHook('onClose', async () => {
+    await studio?.close();
+    await store.close();
+  });
   try {
     // Node's default queue of 511 unaccepted connections overflows when a few thousand clients
     // connect at once; a dropped connection attempt is retried only a second or more later. The
@@ -197,6 +219,10 @@ export async function main(argv: string[], env: Env = process.env, io: Io = defa
         }
         return 0;
       }
+      case 'studio-user':
+      case 'studio-import':
+      case 'studio-export':
+        return await studioCommand(command, rest, env, { ...io, passwords: io.passwords ?? askPasswords });
       default:
         io.err(`unknown command "${command}"\n\n${USAGE}`);
         return 1;

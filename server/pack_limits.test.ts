@@ -3,7 +3,7 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { CatalogueError, LIMITS, pngProblem } from './catalogue';
+import { CatalogueError, LIMITS, pngProblem, readCatalogue } from './catalogue';
 import { parseFernetKey } from './fernet';
 import { pack, PackError } from './pack';
 import { encodePng } from './tools/png';
@@ -67,6 +67,8 @@ describe('titles', () => {
   test.each([
     ['a zero-width space', 'हवे\u200bली', '200B'],
     ['a zero-width joiner', 'हवे\u200dली', '200D'],
+    ['a zero-width non-joiner outside a conjunct', 'हवे\u200cली', '200C'],
+    ['a zero-width joiner before a virama', 'क\u200d्ष', '200D'],
     ['a right-to-left override', 'abc\u202edef', '202E'],
     ['a BOM inside', 'हवे\ufeffली', 'FEFF'],
     ['a bell', 'हवेली\u0007', '0007'],
@@ -87,6 +89,14 @@ describe('titles', () => {
       file: join('topics', '01-a', 'stories', '01-a.txt'),
       problem: expect.stringContaining('story title'),
     });
+  });
+
+  test.each([
+    ['ZWJ', 'क्\u200dष'],
+    ['ZWNJ', 'क्\u200cष'],
+  ])('a %s right after a virama (a conjunct spelled out) is kept', (_case, title) => {
+    const catalogue = writeCatalogue(root, [topic('01-a', 'one', title)]);
+    expect(readCatalogue(catalogue).topics[0].title).toBe(title);
   });
 
   test('a decomposed title is packed in NFC', () => {

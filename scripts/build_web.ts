@@ -42,7 +42,7 @@ export function sourceFingerprint(root: string, extra: readonly string[] = []): 
   return hash.digest('hex');
 }
 
-export function stampFile(root: string, outDir: string): string {
+function stampFile(root: string, outDir: string): string {
   const id = createHash('sha256')
     .update(relative(root, resolve(root, outDir)))
     .digest('hex')
@@ -82,20 +82,26 @@ export function buildWeb(
   if (r.status !== 0) throw new Error(`expo export failed with status ${r.status}`);
 }
 
-/** Exports unless `outDir` holds an export of these very sources; true when it exported. */
+/**
+ * Exports unless `outDir` holds an export of these very sources; true when it
+ * exported. `buildEnv` and `extraInputs` are for a second bundle of the
+ * project (see build_studio.ts).
+ */
 export function buildWebIfChanged(
   root: string,
   outDir: string,
   settingsEnv?: Readonly<Record<string, string | undefined>>,
+  buildEnv: Readonly<Record<string, string>> = {},
+  extraInputs: readonly string[] = [],
 ): boolean {
   const stamp = stampFile(root, outDir);
-  const fingerprint = sourceFingerprint(root);
+  const fingerprint = sourceFingerprint(root, extraInputs);
   const current =
     existsSync(join(outDir, 'index.html')) &&
     existsSync(stamp) &&
     readFileSync(stamp, 'utf8') === fingerprint;
   if (current) return false;
-  buildWeb(root, outDir, settingsEnv);
+  buildWeb(root, outDir, settingsEnv, buildEnv);
   mkdirSync(join(stamp, '..'), { recursive: true });
   writeFileSync(stamp, fingerprint);
   return true;

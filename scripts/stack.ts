@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { get, type Server } from 'node:http';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { buildStudioIfChanged, studioDirsEnv, type StudioDirs } from './build_studio';
 import { buildWebIfChanged } from './build_web';
 import { loadSettings, type Loaded } from './settings';
 import { writeEnvModule } from './env_module';
@@ -30,6 +31,8 @@ export interface StackOptions {
   /** The content server's request log level (default "warn": no line per request). */
   logLevel?: string;
   quiet?: boolean;
+  /** Export the studio's page and phone into these folders and have the server serve them. */
+  studio?: StudioDirs;
 }
 
 export interface Stack {
@@ -56,6 +59,7 @@ function serverEnv(loaded: Loaded, o: StackOptions, port: number, origins: strin
     KALVRIN_DATA_DIR: o.dataDir,
     KALVRIN_PREVIEW_ORIGIN: origins.join(','),
     KALVRIN_LOG_LEVEL: o.logLevel ?? 'warn',
+    ...(o.studio ? studioDirsEnv(o.studio) : {}),
   };
 }
 
@@ -179,6 +183,9 @@ export async function startStack(o: StackOptions): Promise<Stack> {
   if (packed.status !== 0) {
     throw new StackError(`packing the sample catalogue failed: ${(packed.stderr || packed.stdout).trim()}`);
   }
+
+  // The server reads the studio's folders when it starts.
+  if (o.studio) buildStudioIfChanged(o.root, o.studio, o.env);
 
   const server = spawn(
     ...node([cli, 'serve', '--port', String(serverPort), '--host', '127.0.0.1', '--data', o.dataDir]),

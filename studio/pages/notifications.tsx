@@ -1,36 +1,30 @@
 /**
  * The notification composer: the fields of a push message for the app,
- * checked as the app reads them, previewed in the embedded phone, and
- * exported for Firebase. The studio sends nothing to readers.
+ * checked by the server as the app reads them, previewed in the embedded
+ * phone, and exported for Firebase. The studio sends nothing to readers.
  */
-import { useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, RadioButton, Text, TextInput } from 'react-native-paper';
 
 import type { PreviewDevice } from '../../src/preview/device';
+import type { NotificationCheck, NotificationDraft } from '../service/api';
+import { errorText, useSession } from '../service/context';
 import {
   LINK_TYPES,
   NOTIFICATION_TYPES,
-  reviewNotification,
-  type ComposedNotification,
-  type NotificationReview,
+  pushInput,
   type NotificationType,
 } from '../service/notification_payload';
 import { FieldProblems } from '../widgets/problems';
 import { deviceOf, phoneFrame } from '../widgets/phone';
 
 export const NO_SENDING_TEXT =
-  'The studio sends nothing. Send the message from Firebase (the console or the HTTP v1 API): ' +
-  'the app reads no registration token and subscribes to no topic, so only Firebase can reach its readers.';
+  'The studio sends nothing to readers. Send the message from Firebase (its console, or the HTTP v1 API ' +
+  'with your own target added): the app reads no registration token and subscribes to no topic.';
 
-function pushInput(review: NotificationReview) {
-  const { title, body } = review.data;
-  return {
-    data: review.data,
-    notification:
-      title !== undefined || body !== undefined ? { title: title ?? null, body: body ?? null } : null,
-  };
-}
+/** Pause after the last keystroke before the server checks the message again. */
+const CHECK_DELAY_MS = 250;
 
 /**
  * Delivers the message to the app in the foreground, as Firebase does while
@@ -39,19 +33,20 @@ function pushInput(review: NotificationReview) {
  */
 export function previewInPhone(
   device: PreviewDevice,
-  review: NotificationReview,
+  check: NotificationCheck,
   tap: boolean,
 ): Promise<string> {
   const before = new Set(device.shade.notifications().map((n) => n.id));
-  const delivered = device.push.send(pushInput(review), { mode: 'foreground' });
-  if (delivered === 0) return Promise.resolve('The app in the phone is not running: start it and try again.');
-  if (!tap) return Promise.resolve('Sent to the app in the phone as a foreground message.');
+  const delivered = device.push.send(pushInput(check), { mode: 'foreground' });
+  if (delivered === 0)
+    return Promise.resolve('The app in the phone is not running: restart it and try again.');
+  if (!tap) return Promise.resolve('Delivered to the app in the phone as a foreground message.');
   return new Promise((resolve) => {
     const tapNew = (): boolean => {
       const posted = device.shade.notifications().find((n) => !before.has(n.id));
       if (!posted) return false;
       device.shade.tap(posted.id);
-      resolve('Tapped in the phone’s notification shade.');
+      resolve(`Tapped in the phone's notification shade: the app ${check.tap}.`);
       return true;
     };
     if (tapNew()) return;
@@ -62,37 +57,63 @@ export function previewInPhone(
 }
 
 export function NotificationsPage() {
-  const [draft, setDraft] = useState<ComposedNotification>({
+  const { api } = useSession();
+  const [draft, setDraft] = useState<NotificationDraft>({
     type: 'view',
     title: '',
     body: '',
     url: '',
     route: '',
   });
+  const [check, setCheck] = useState<NotificationCheck | null>(null);
+  const [checkError, setCheckError] = useState<string | null>(null);
   const [message, setMessage] = useState<string | null>(null);
-  const review = useMemo(() => reviewNotification(draft), [draft]);
-  const ok = review.problems.length === 0;
-  const set = (change: Partial<ComposedNotification>) => setDraft((d) => ({ ...d, ...change }));
+  const set = (change: Partial<NotificationDraft>) => setDraft((d) => ({ ...d, ...change }));
+
+  useEffect(() => {
+    let live = true;
+    const timer = setTimeout(() => {
+      api.checkNotification(draft).then(
+        (c) => {
+          if (!live) return;
+          setCheck(c);
+          setCheckError(null);
+        },
+        (e: unknown) => live && setCheckError(errorText(e)),
+      );
+    }, CHECK_DELAY_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [api, draft]);
+
+  const problems = check?.problems ?? [];
+  const warnings = check?.warnings ?? [];
+  const ok = check !== null && problems.length === 0;
 
   function preview(tap: boolean) {
     const device = deviceOf(phoneFrame.current);
-    if (!device) {
+    if (!device || !check) {
       setMessage('The phone has not started yet.');
       return;
     }
-    previewInPhone(device, review, tap).then(setMessage);
+    previewInPhone(device, check, tap).then(setMessage);
   }
 
   return (
     <View style={styles.page}>
       <Text variant="titleLarge">Notification</Text>
       <Text testID="no-sending">{NO_SENDING_TEXT}</Text>
-      <Text variant="titleSmall">Type (what a tap does)</Text>
+      <Text variant="titleSmall">Type</Text>
       <RadioButton.Group value={draft.type} onValueChange={(v) => set({ type: v as NotificationType })}>
-        {NOTIFICATION_TYPES.map((t) => (
-          <RadioButton.Item key={t.type} value={t.type} label={t.label} testID={`type-${t.type}`} />
-        ))}
+        <View style={styles.line}>
+          {NOTIFICATION_TYPES.map((t) => (
+            <RadioButton.Item key={t} value={t} label={t} testID={`type-${t}`} />
+          ))}
+        </View>
       </RadioButton.Group>
+      {check && <Text testID="n-tap">A tap {check.tap}.</Text>}
       <TextInput
         mode="outlined"
         label="Title"
@@ -100,7 +121,7 @@ export function NotificationsPage() {
         onChangeText={(title) => set({ title })}
         testID="n-title"
       />
-      <FieldProblems problems={review.problems} field="title" />
+      <FieldProblems problems={problems} field="title" />
       <TextInput
         mode="outlined"
         label="Text"
@@ -109,32 +130,36 @@ export function NotificationsPage() {
         onChangeText={(body) => set({ body })}
         testID="n-body"
       />
+      <FieldProblems problems={problems} field="body" />
       <TextInput
         mode="outlined"
         label={
-          LINK_TYPES.includes(draft.type)
-            ? 'Link (opened by the tap)'
-            : 'Link (only for launch and askLaunch)'
+          LINK_TYPES.includes(draft.type) ? 'Link (the tap opens it)' : 'Link (only for launch and askLaunch)'
         }
         value={draft.url}
         onChangeText={(url) => set({ url })}
         autoCapitalize="none"
         testID="n-url"
       />
-      <FieldProblems problems={review.problems} field="url" />
-      {review.warnings.map((w, i) => (
-        <HelperText key={i} type="info" visible testID="n-warning">
-          Warning: {w.message}
-        </HelperText>
-      ))}
+      <FieldProblems problems={problems} field="url" />
       <TextInput
         mode="outlined"
-        label="Route (carried along; the app does nothing with it)"
+        label="Route"
         value={draft.route}
         onChangeText={(route) => set({ route })}
         autoCapitalize="none"
         testID="n-route"
       />
+      {warnings.map((w, i) => (
+        <HelperText key={i} type="info" visible testID={`n-warning-${w.field}`}>
+          Warning ({w.field}): {w.message}
+        </HelperText>
+      ))}
+      {checkError && (
+        <HelperText type="error" visible>
+          {checkError}
+        </HelperText>
+      )}
       <View style={styles.line}>
         <Button mode="outlined" disabled={!ok} onPress={() => preview(false)} testID="n-preview-foreground">
           Preview: foreground message
@@ -144,24 +169,34 @@ export function NotificationsPage() {
         </Button>
       </View>
       {message && <Text testID="n-preview-message">{message}</Text>}
-      <Text variant="titleSmall">FCM HTTP v1 (projects.messages.send)</Text>
-      <Text selectable style={styles.code} testID="n-fcm-json">
-        {JSON.stringify(review.fcmV1, null, 2)}
-      </Text>
-      <Text variant="titleSmall">Firebase console: custom data</Text>
-      <View testID="n-console-data">
-        {review.consoleData.map(([k, v]) => (
-          <Text key={k} selectable style={styles.code}>
-            {k} = {v}
+      {check && (
+        <>
+          <Text variant="titleSmall">FCM HTTP v1 message (add your target)</Text>
+          <Text selectable style={styles.code} testID="n-fcm-json">
+            {JSON.stringify(check.fcmV1, null, 2)}
           </Text>
-        ))}
-      </View>
+          <Text variant="titleSmall">
+            Firebase console: title and text in its own fields, then custom data
+          </Text>
+          <View testID="n-console-data">
+            {check.consoleData.length === 0 ? (
+              <Text>(no custom data)</Text>
+            ) : (
+              check.consoleData.map(([k, v]) => (
+                <Text key={k} selectable style={styles.code}>
+                  {k} = {v}
+                </Text>
+              ))
+            )}
+          </View>
+        </>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { gap: 10 },
-  line: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
+  line: { flexDirection: 'row', gap: 8, flexWrap: 'wrap', alignItems: 'center' },
   code: { fontFamily: 'monospace', fontSize: 13, backgroundColor: '#111', padding: 8, borderRadius: 6 },
 });

@@ -26,6 +26,15 @@ function Result({ result }: { result: PublishResult }) {
         Version {result.version} is live ({when(result.publishedAt)}).
       </Text>
       {result.newInstallsAtOnce && <Text>New installs have it at once.</Text>}
+      <Text>Returning readers keep an answer for seven days, so each of them has it by:</Text>
+      {result.indexChanged && result.everyReturningReaderBy && (
+        <Text testID="index-changed">
+          The topic list changed: every returning reader has it by {when(result.everyReturningReaderBy)}.
+        </Text>
+      )}
+      {(result.removedTopics ?? []).map((t) => (
+        <Text key={t.item}>{t.title}: removed.</Text>
+      ))}
       {result.changedTopics.length === 0 ? (
         <Text>No topic changed.</Text>
       ) : (

@@ -47,6 +47,10 @@ export interface PublishResult {
   version: number;
   publishedAt: string;
   changedTopics: ChangedTopic[];
+  removedTopics?: { item: string; title: string }[];
+  /** The topic list itself changed (order, titles, pictures, topics added or removed). */
+  indexChanged?: boolean;
+  everyReturningReaderBy?: string;
   newInstallsAtOnce: boolean;
 }
 
@@ -86,7 +90,13 @@ export interface NotificationDraft {
 export interface NotificationCheck {
   problems: Problem[];
   warnings: Problem[];
-  fcmV1: unknown;
+  /** What a tap on it does in the app. */
+  tap: string;
+  /** The JSON the shown notification carries back on a tap. */
+  payload: string;
+  /** The FCM HTTP v1 message, without its target. */
+  fcmV1: { message: { notification?: { title?: string; body?: string }; data: Record<string, string> } };
+  /** The console's custom data (title and body go in the console's own fields). */
   consoleData: [string, string][];
 }
 

@@ -183,6 +183,7 @@ test('a maker writes, previews, publishes, rolls back and reads feedback in the 
 
   // A second version with the topic renamed, then a rollback to the first.
   await page.getByTestId('tab-topics').click();
+  await page.getByTestId('story-back').click();
   await row.getByTestId('topic-title').fill(TOPIC_RENAMED);
   await row.getByTestId('topic-rename').click();
   await page.locator(`[data-testid^="topic-row-"][aria-label*="${TOPIC_RENAMED}"]`).waitFor();
@@ -217,8 +218,10 @@ test('a maker writes, previews, publishes, rolls back and reads feedback in the 
   await card.getByText('डर लगा ⟨U+202E⟩उल्टा').waitFor();
   const reply = await card.locator('[data-testid^="reply-"]').getAttribute('href');
   assert.match(reply ?? '', /^mailto:reader@example\.com\?subject=Re%3A%20/);
-  await card.locator('[data-testid^="handled-"]').click();
-  await card.getByRole('checkbox', { checked: true }).waitFor();
+  const state = card.locator('[data-testid^="handled-state-"]');
+  assert.equal(await state.textContent(), 'Not handled yet');
+  await card.getByRole('checkbox', { name: 'Handled' }).click();
+  await state.getByText('Handled', { exact: true }).waitFor();
   await screenshot(page, 'studio-inbox');
 
   // Signing out ends the session on the server: the studio's data answers 401 again.

@@ -149,7 +149,7 @@ export function StudioApp() {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   workspace: { flex: 1, flexDirection: 'row', gap: 16, padding: 16 },
-  main: { flex: 1, minWidth: 420 },
+  main: { width: 620, flexGrow: 0, flexShrink: 0 },
   mainContent: { gap: 16, paddingBottom: 48 },
   message: { padding: 8, color: '#F44336' },
 });

@@ -29,6 +29,9 @@ function RecordCard({
           {value}
         </Text>
       ))}
+      <Text variant="labelMedium" testID={`handled-state-${record.id}`}>
+        {record.handled ? 'Handled' : 'Not handled yet'}
+      </Text>
       <View style={styles.line}>
         <Checkbox.Item
           label="Handled"

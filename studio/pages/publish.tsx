@@ -150,19 +150,17 @@ export function PublishPage({
         <Text>Nothing published yet.</Text>
       ) : (
         versions.map((v) => (
-          <List.Item
-            key={v.version}
-            testID={`version-${v.version}`}
-            title={`Version ${v.version}${v.current ? ' (live)' : ''}`}
-            description={`${when(v.publishedAt)} by ${v.by}`}
-            right={() =>
-              v.current ? null : (
-                <Button onPress={() => rollback(v.version)} testID={`rollback-${v.version}`}>
-                  Roll back to this
-                </Button>
-              )
-            }
-          />
+          <View key={v.version} style={styles.version} testID={`version-${v.version}`}>
+            <View style={styles.grow}>
+              <Text variant="titleSmall">{`Version ${v.version}${v.current ? ' (live)' : ''}`}</Text>
+              <Text variant="bodySmall">{`${when(v.publishedAt)} by ${v.by}`}</Text>
+            </View>
+            {!v.current && (
+              <Button onPress={() => rollback(v.version)} testID={`rollback-${v.version}`}>
+                Roll back to this
+              </Button>
+            )}
+          </View>
         ))
       )}
     </View>
@@ -172,5 +170,7 @@ export function PublishPage({
 const styles = StyleSheet.create({
   page: { gap: 12 },
   line: { flexDirection: 'row', gap: 8 },
+  version: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },
+  grow: { flex: 1 },
   result: { gap: 4, padding: 12, borderRadius: 12, backgroundColor: '#1d2a1d' },
 });

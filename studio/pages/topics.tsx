@@ -89,7 +89,12 @@ function TopicRow({
           {index + 1}
         </Text>
         {topic.picture ? (
-          <Image source={{ uri: topic.picture }} accessibilityLabel="Topic picture" testID="topic-picture" />
+          <Image
+            source={{ uri: topic.picture }}
+            style={styles.picture}
+            accessibilityLabel="Topic picture"
+            testID="topic-picture"
+          />
         ) : (
           <View style={[styles.picture, styles.noPicture]}>
             <Text variant="labelSmall">No picture</Text>

@@ -30,6 +30,7 @@ const BENCHES: Bench[] = [
   'bundle',
   'wire',
   'server',
+  'studio',
 ].map((name) => ({
   name,
   load: () => import(`./${name}`) as Promise<BenchModule>,

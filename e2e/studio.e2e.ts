@@ -44,7 +44,11 @@ before(async () => {
     },
     previewPort,
     outDir: join(root, 'dist', 'e2e-studio-reader'),
-    studio: { uiDir: join(root, 'dist', 'e2e-studio'), deviceDir: join(root, 'dist', 'e2e-studio-device') },
+    studio: true,
+    studioDirs: {
+      uiDir: join(root, 'dist', 'e2e-studio'),
+      deviceDir: join(root, 'dist', 'e2e-studio-device'),
+    },
     dataDir,
     quiet: !process.env.E2E_VERBOSE,
   });

@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { get, type Server } from 'node:http';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { buildStudioIfChanged, studioDirsEnv, type StudioDirs } from './build_studio';
+import { buildStudioIfChanged, DEFAULT_STUDIO_DIRS, studioDirsEnv, type StudioDirs } from './build_studio';
 import { buildWebIfChanged } from './build_web';
 import { loadSettings, type Loaded } from './settings';
 import { writeEnvModule } from './env_module';
@@ -31,8 +31,10 @@ export interface StackOptions {
   /** The content server's request log level (default "warn": no line per request). */
   logLevel?: string;
   quiet?: boolean;
-  /** Export the studio's page and phone into these folders and have the server serve them. */
-  studio?: StudioDirs;
+  /** Also run the maker's studio in the content server, at /studio/. */
+  studio?: boolean;
+  /** Where the studio's page and phone are exported for the server (default dist/studio, dist/studio-device). */
+  studioDirs?: StudioDirs;
 }
 
 export interface Stack {
@@ -59,8 +61,17 @@ function serverEnv(loaded: Loaded, o: StackOptions, port: number, origins: strin
     KALVRIN_DATA_DIR: o.dataDir,
     KALVRIN_PREVIEW_ORIGIN: origins.join(','),
     KALVRIN_LOG_LEVEL: o.logLevel ?? 'warn',
-    ...(o.studio ? studioDirsEnv(o.studio) : {}),
+    ...(o.studio ? { KALVRIN_STUDIO: '1', ...studioDirsEnv(studioDirsOf(o)) } : {}),
   };
+}
+
+function studioDirsOf(o: StackOptions): StudioDirs {
+  return (
+    o.studioDirs ?? {
+      uiDir: join(o.root, DEFAULT_STUDIO_DIRS.uiDir),
+      deviceDir: join(o.root, DEFAULT_STUDIO_DIRS.deviceDir),
+    }
+  );
 }
 
 export const localOrigins = (port: number) => [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
@@ -185,7 +196,7 @@ export async function startStack(o: StackOptions): Promise<Stack> {
   }
 
   // The server reads the studio's folders when it starts.
-  if (o.studio) buildStudioIfChanged(o.root, o.studio, o.env);
+  if (o.studio) buildStudioIfChanged(o.root, studioDirsOf(o), o.env);
 
   const server = spawn(
     ...node([cli, 'serve', '--port', String(serverPort), '--host', '127.0.0.1', '--data', o.dataDir]),

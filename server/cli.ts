@@ -2,7 +2,8 @@
  * kalvrin content server.
  *
  *   npm run server -- pack     [--catalogue content] [--out <data>/packed] [--data <dir>]
- *   npm run server -- serve    [--port 8787] [--host 127.0.0.1] [--data <dir>] [--origin <list>]
+ *   npm run server -- serve    [--port 8787] [--host 127.0.0.1] [--data <dir>] [--origin <list>] [--studio]
+ *   npm run server -- studio-user add NAME | studio-import DIR | studio-export DIR   [--data <dir>]
  *   npm run server -- feedback [--csv] [--data <dir>]
  *   npm run server -- --help
  */
@@ -33,7 +34,7 @@ import { type FeedbackStore, oneLine, SqliteFeedbackStore, StorageOpenError } fr
 import { pack, PackError } from './pack';
 import { PackedError } from './packed';
 import { askPasswords, STUDIO_ERRORS, STUDIO_USAGE, studioCommand } from './studio/cli';
-import { openStudio, type Studio } from './studio/setup';
+import { openStudio, type Studio, STUDIO_ENV } from './studio/setup';
 
 export const USAGE = `Usage: npm run server -- <command> [options]
 
@@ -46,6 +47,7 @@ Commands:
                --host <addr>       address to bind (default: $${ENV.host} or 127.0.0.1)
                --origin <list>     comma-separated browser origins allowed by CORS
                                    (default: $${ENV.previewOrigin}, else any http://localhost:* / http://127.0.0.1:*)
+               --studio            also run the maker's studio at /studio/ (or KALVRIN_STUDIO=1)
   feedback   List stored feedback.
                --csv               CSV instead of a table
 ${STUDIO_USAGE}  --help     Show this text.
@@ -57,8 +59,7 @@ Secrets come only from the environment:
   ${ENV.apiKey}       access key (49 characters), required by serve
   ${ENV.contentKey}   content key (44 characters of URL-safe Base64), required by pack
   ${ENV.databaseUrl}  postgres://… to keep feedback in PostgreSQL (default: <data>/feedback.sqlite)
-With ${ENV.contentKey} set, serve also runs the maker's studio at /studio/ (KALVRIN_RELEASE=1
-refuses development sign-ins).
+The studio (serve --studio) needs ${ENV.contentKey}; KALVRIN_RELEASE=1 refuses development sign-ins.
 ${ENV.logLevel} sets the request log of serve: info (default), warn, error, silent, ...
 `;
 
@@ -105,6 +106,8 @@ export interface ServeOptions {
   host?: string;
   data?: string;
   origin?: string;
+  /** Also run the maker's studio at /studio/. */
+  studio?: boolean;
 }
 
 /** The longest queue of connections not yet accepted that the server asks the kernel for. */
@@ -126,9 +129,10 @@ export async function startServer(
   let app: FastifyInstance;
   let studio: Studio | undefined;
   try {
-    // The studio packs and publishes, so it runs only where the content key is set.
-    const contentKey = env[ENV.contentKey] ? readContentKey(env) : undefined;
-    studio = contentKey ? await openStudio(env, dataDir, contentKey, packedDirOf(dataDir)) : undefined;
+    // The studio runs only when asked for; it packs and publishes, so it needs the content key.
+    if (flags.studio === true || env[STUDIO_ENV.enable] === '1') {
+      studio = await openStudio(env, dataDir, readContentKey(env), packedDirOf(dataDir));
+    }
     app = buildServer({
       apiKey,
       packed: studio?.source ?? packedDirOf(dataDir),
@@ -184,6 +188,7 @@ export async function main(argv: string[], env: Env = process.env, io: Io = defa
           port: { type: 'string' },
           host: { type: 'string' },
           origin: { type: 'string' },
+          studio: { type: 'boolean' },
         });
         const { app, address, maxConnections } = await startServer(
           {
@@ -191,6 +196,7 @@ export async function main(argv: string[], env: Env = process.env, io: Io = defa
             host: text(values.host),
             data: text(values.data),
             origin: text(values.origin),
+            studio: values.studio === true,
           },
           env,
         );

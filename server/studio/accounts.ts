@@ -98,6 +98,7 @@ export async function openSession(
   const token = randomBytes(32).toString('base64url');
   const csrfToken = randomBytes(24).toString('base64url');
   const expires = new Date(now.getTime() + SESSION_DAYS * 86_400_000);
+  await db.run('DELETE FROM studio_sessions WHERE expires_at <= $1', [now.toISOString()]);
   await db.run(
     'INSERT INTO studio_sessions (token_hash, name, csrf, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)',
     [tokenHash(token), name, csrfToken, now.toISOString(), expires.toISOString()],

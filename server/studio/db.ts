@@ -26,7 +26,15 @@ export interface StudioDb extends Sql {
   close(): Promise<void>;
 }
 
-const toQuestionMarks = (sql: string): string => sql.replace(/\$\d+/g, '?');
+/** SQLite's `?` are bound in order, so a `$n` used twice takes its value twice. */
+function toQuestionMarks(sql: string): { text: string; order: number[] } {
+  const order: number[] = [];
+  const text = sql.replace(/\$(\d+)/g, (_match, n: string) => {
+    order.push(Number(n) - 1);
+    return '?';
+  });
+  return { text, order };
+}
 
 /** SQLite binds only numbers, texts, buffers and null. */
 const sqliteValue = (value: Value): Value => (typeof value === 'boolean' ? (value ? 1 : 0) : value);
@@ -37,22 +45,29 @@ export function openSqlite(file: string): StudioDb {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
-  const statements = new Map<string, Database.Statement>();
-  const prepare = (sql: string): Database.Statement => {
-    let statement = statements.get(sql);
-    if (statement === undefined) {
-      statement = db.prepare(toQuestionMarks(sql));
-      statements.set(sql, statement);
+  const statements = new Map<string, { statement: Database.Statement; order: number[] }>();
+  const prepare = (sql: string, params: readonly Value[]): [Database.Statement, Value[]] => {
+    let prepared = statements.get(sql);
+    if (prepared === undefined) {
+      const { text, order } = toQuestionMarks(sql);
+      prepared = { statement: db.prepare(text), order };
+      statements.set(sql, prepared);
     }
-    return statement;
+    return [prepared.statement, prepared.order.map((index) => sqliteValue(params[index]))];
   };
   const direct: Sql = {
-    all: async <T>(sql: string, params: readonly Value[] = []) =>
-      prepare(sql).all(...params.map(sqliteValue)) as T[],
-    get: async <T>(sql: string, params: readonly Value[] = []) =>
-      prepare(sql).get(...params.map(sqliteValue)) as T | undefined,
-    run: async (sql: string, params: readonly Value[] = []) =>
-      prepare(sql).run(...params.map(sqliteValue)).changes,
+    all: async <T>(sql: string, params: readonly Value[] = []) => {
+      const [statement, values] = prepare(sql, params);
+      return statement.all(...values) as T[];
+    },
+    get: async <T>(sql: string, params: readonly Value[] = []) => {
+      const [statement, values] = prepare(sql, params);
+      return statement.get(...values) as T | undefined;
+    },
+    run: async (sql: string, params: readonly Value[] = []) => {
+      const [statement, values] = prepare(sql, params);
+      return statement.run(...values).changes;
+    },
   };
   // better-sqlite3 is synchronous, but a transaction's work may await between statements; the
   // chain keeps a second transaction (or a lone write) from running inside the first one.

@@ -112,7 +112,9 @@ export async function tilePicture(bytes: Buffer, contentType: string | undefined
   }
   let metadata: Metadata;
   try {
-    metadata = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).metadata();
+    // Reading the header decodes no pixels, so it may see any size; the size is refused just
+    // below, and the decode itself has the pixel limit as well.
+    metadata = await sharp(bytes, { limitInputPixels: false, failOn: 'error' }).metadata();
   } catch {
     throw new PictureError(422, `the ${NAMES[format]} image cannot be read (damaged?)`);
   }

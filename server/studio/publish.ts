@@ -112,6 +112,9 @@ export async function publish(
   const packed = packCatalogue(catalogue, key, now);
   const publishedAt = now.toISOString();
   const { version, previous } = await db.transaction(async (sql) => {
+    // Taking the current-version row first makes publishes (and rollbacks) from several
+    // processes wait for each other, so two never draw the same version number.
+    await sql.run("UPDATE studio_counters SET value = value WHERE name = 'current'");
     const current = await currentVersion(sql);
     const before = await sql.get<{ topics: string }>(
       'SELECT topics FROM studio_versions WHERE version = $1',
@@ -206,6 +209,7 @@ export async function listVersions(db: Sql): Promise<VersionView[]> {
 /** Makes a kept version current again; false when it is not kept. */
 export async function rollback(db: StudioDb, version: number): Promise<boolean> {
   return db.transaction(async (sql) => {
+    await sql.run("UPDATE studio_counters SET value = value WHERE name = 'current'");
     const row = await sql.get('SELECT version FROM studio_versions WHERE version = $1', [version]);
     if (row === undefined) return false;
     await sql.run("UPDATE studio_counters SET value = $1 WHERE name = 'current'", [version]);

@@ -17,6 +17,7 @@ import { loadStaticFiles } from './static_files';
 type Env = Readonly<Record<string, string | undefined>>;
 
 export const STUDIO_ENV = {
+  enable: 'KALVRIN_STUDIO',
   release: 'KALVRIN_RELEASE',
   uiDir: 'KALVRIN_STUDIO_UI_DIR',
   deviceDir: 'KALVRIN_STUDIO_DEVICE_DIR',

@@ -166,6 +166,36 @@ test('a maker writes, previews, publishes, rolls back and reads feedback in the 
   await phone.getByText(STORY_TEXT).waitFor({ timeout: 30000 });
   await screenshot(page, 'studio-story');
 
+  // The preview's own panel switches the phone to 360 dp: the app starts again in a narrower window.
+  await page.frameLocator('[data-testid="studio-phone"]').getByTestId('screen-width-360').click();
+  await page.waitForFunction(
+    () => {
+      const shell = document.querySelector<HTMLIFrameElement>('[data-testid="studio-phone"]')?.contentWindow;
+      const app = shell?.document.querySelector<HTMLIFrameElement>('#kalvrin-frame')?.contentWindow;
+      return app?.innerWidth === 360 && app.document.readyState === 'complete';
+    },
+    undefined,
+    { timeout: 30000 },
+  );
+  await phone.getByRole('button', { name: TOPIC, exact: true }).waitFor({ timeout: 60000 });
+
+  // A notification composed in the studio, tapped from the phone's shade: the app's own dialog.
+  await page.getByTestId('tab-notifications').click();
+  await page.getByTestId('n-title').fill('नई कहानी');
+  await page.getByTestId('n-body').fill('आज रात पढ़िए');
+  await page.getByTestId('n-url').fill('https://example.com/x');
+  await page.getByText(/a link belongs only to "launch" or "askLaunch"/).waitFor();
+  await page.getByTestId('n-url').fill('');
+  await page
+    .getByTestId('n-fcm-json')
+    .getByText(/"type": "view"/)
+    .waitFor();
+  await page.getByTestId('n-preview-tap').click();
+  await phone.getByRole('button', { name: 'Done' }).waitFor({ timeout: 15000 });
+  await phone.getByText('आज रात पढ़िए').waitFor();
+  await screenshot(page, 'studio-notification');
+  await phone.getByRole('button', { name: 'Done' }).click();
+
   // Publish: the result says when readers have it.
   await publish(page);
   await page.getByText('New installs have it at once.').waitFor();

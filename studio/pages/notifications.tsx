@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, RadioButton, Text, TextInput } from 'react-native-paper';
 
 import type { PreviewDevice } from '../../src/preview/device';
+import { HINDI_FONT } from '../../src/utils/fonts';
 import type { NotificationCheck, NotificationDraft } from '../service/api';
 import { errorText, useSession } from '../service/context';
 import {
@@ -198,5 +199,12 @@ export function NotificationsPage() {
 const styles = StyleSheet.create({
   page: { gap: 10 },
   line: { flexDirection: 'row', gap: 8, flexWrap: 'wrap', alignItems: 'center' },
-  code: { fontFamily: 'monospace', fontSize: 13, backgroundColor: '#111', padding: 8, borderRadius: 6 },
+  // Devanagari in the exported texts falls back to the app's font, which the page has loaded.
+  code: {
+    fontFamily: `monospace, ${HINDI_FONT}`,
+    fontSize: 13,
+    backgroundColor: '#111',
+    padding: 8,
+    borderRadius: 6,
+  },
 });

@@ -1,4 +1,4 @@
-/** The phone's screen settings: its system bars and its font size. */
+/** The phone's screen settings: its system bars, its width and its font size. */
 import type { DeviceCore } from './core';
 
 export type NavigationMode = 'threeButton' | 'gesture';
@@ -26,11 +26,19 @@ export interface DeviceSystemBars {
 /** The font sizes the panel offers (Android's font size setting, as a factor). */
 export const FONT_SCALES = [1, 1.3, 2] as const;
 
+/** The screen widths the panel offers (dp): a small and a common Android phone. */
+export const SCREEN_WIDTHS = [360, 412] as const;
+export type ScreenWidth = (typeof SCREEN_WIDTHS)[number];
+
 export interface DeviceDisplay {
   /** The phone's font scale: text sizes in sp grow with it, layout in dp does not. */
   readonly fontScale: number;
   /** Changes the setting; the app restarts with it, as Android recreates the activity. */
   setFontScale(scale: number): void;
+  /** The screen's width in dp. */
+  readonly widthDp: ScreenWidth;
+  /** Changes the screen's width; the app restarts with it, as on a change of display size. */
+  setWidth(dp: number): void;
 }
 
 export const STATUS_BAR_HEIGHT = 24;
@@ -69,7 +77,20 @@ export function createSystemBars(core: DeviceCore): DeviceSystemBars {
 /** `restart` starts the app anew, as Android recreates the activity on a new font size. */
 export function createDisplay(core: DeviceCore, restart: () => void): DeviceDisplay {
   let fontScale = 1;
+  let widthDp: ScreenWidth = 412;
   return {
+    get widthDp() {
+      return widthDp;
+    },
+    setWidth(dp) {
+      if (!(SCREEN_WIDTHS as readonly number[]).includes(dp)) {
+        throw new RangeError(`Screen width must be one of ${SCREEN_WIDTHS.join(', ')} dp, not ${String(dp)}`);
+      }
+      if (dp === widthDp) return;
+      widthDp = dp as ScreenWidth;
+      core.changed();
+      restart();
+    },
     get fontScale() {
       return fontScale;
     },

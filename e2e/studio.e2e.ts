@@ -19,8 +19,8 @@ import { appFrame, homeReady, launch, restartApp, screenshot, visible } from './
 
 const root = join(__dirname, '..');
 const MAKER = { name: 'meera', password: 'a long studio password' };
-const TOPIC = 'पुरानी हवेली';
-const TOPIC_RENAMED = 'पुरानी हवेली की रातें';
+const TOPIC = 'सुनसान कुआँ';
+const TOPIC_RENAMED = 'सुनसान कुआँ और रातें';
 const STORY = 'दरवाज़े के पीछे';
 const STORY_TEXT = 'रात के बारह बजे दरवाज़ा अपने आप खुल गया। अंदर कोई नहीं था, फिर भी किसी के चलने की आवाज़ आ रही थी।';
 const HOUR = 60 * 60 * 1000;

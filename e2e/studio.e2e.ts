@@ -267,3 +267,90 @@ test('a maker writes, previews, publishes, rolls back and reads feedback in the 
   await returning.context.close();
   await context.close();
 });
+
+async function signedInStudio(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1600, height: 1100 }, locale: 'en-US' });
+  const page = await context.newPage();
+  await page.goto(`${stack.serverUrl}/studio/`, { waitUntil: 'domcontentloaded' });
+  await page.getByTestId('sign-in-name').fill(MAKER.name);
+  await page.getByTestId('sign-in-password').fill(MAKER.password);
+  await page.getByTestId('sign-in-submit').click();
+  await page.getByTestId('signed-in-as').getByText(MAKER.name).waitFor();
+  return { context, page };
+}
+
+/** The topics' titles in the order the studio lists them, once `expected.length` rows are there. */
+async function topicOrder(page: Page, count: number): Promise<string[]> {
+  const rows = page.locator('[data-testid^="topic-row-"]');
+  await rows.nth(count - 1).waitFor();
+  return rows
+    .locator('[data-testid="topic-title"]')
+    .evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value));
+}
+
+test('topics move from the keyboard and by dragging, and the order is the server’s', async () => {
+  const { context, page } = await signedInStudio();
+  const before = await topicOrder(page, 1);
+  for (const title of ['पहला', 'दूसरा', 'तीसरा']) {
+    await page.getByTestId('new-topic-title').fill(title);
+    await page.getByTestId('new-topic').click();
+    await page.locator(`[data-testid^="topic-row-"][aria-label*="${title}"]`).waitFor();
+  }
+  assert.deepEqual(await topicOrder(page, before.length + 3), [...before, 'पहला', 'दूसरा', 'तीसरा']);
+
+  // Alt+↑ on the focused last row moves it one up, and it keeps the focus.
+  const third = page.locator('[data-testid^="topic-row-"][aria-label*="तीसरा"]');
+  await third.focus();
+  await page.keyboard.press('Alt+ArrowUp');
+  await page.locator('[data-testid^="topic-row-"][aria-label^="Topic 3 of"][aria-label*="तीसरा"]').waitFor();
+  assert.equal(await third.evaluate((el) => el === document.activeElement), true);
+
+  // Dragging the first row onto the last puts it last.
+  const first = page.locator('[data-testid^="topic-row-"]').first();
+  await first.dragTo(page.locator('[data-testid^="topic-row-"]').last());
+  const expected = ['पहला', 'तीसरा', 'दूसरा', ...before];
+  await page
+    .locator(`[data-testid^="topic-row-"][aria-label^="Topic 4 of"][aria-label*="${before[0]}"]`)
+    .waitFor();
+
+  await page.reload({ waitUntil: 'domcontentloaded' });
+  assert.deepEqual(await topicOrder(page, expected.length), expected);
+  await context.close();
+});
+
+test('two makers on one story: the second is told, sees both texts and keeps one; an offline edit is saved later', async () => {
+  const a = await signedInStudio();
+  const b = await signedInStudio();
+  for (const { page } of [a, b]) {
+    await page.locator('[data-testid^="story-"]').getByText(STORY).click();
+    await page.getByTestId('story-text').waitFor();
+  }
+  await a.page.getByTestId('story-text').fill('पहले संपादक का पाठ');
+  await a.page.getByTestId('save-state').getByText('Saved', { exact: true }).waitFor({ timeout: 15000 });
+
+  await b.page.getByTestId('story-text').fill('दूसरे संपादक का पाठ');
+  const conflict = b.page.getByTestId('story-conflict');
+  await conflict.waitFor({ timeout: 15000 });
+  assert.equal(await b.page.getByTestId('conflict-theirs').textContent(), 'पहले संपादक का पाठ');
+  assert.equal(await b.page.getByTestId('conflict-mine').textContent(), 'दूसरे संपादक का पाठ');
+  await screenshot(b.page, 'studio-conflict');
+  await b.page.getByTestId('keep-mine').click();
+  await b.page.getByTestId('save-state').getByText('Saved', { exact: true }).waitFor({ timeout: 15000 });
+
+  // Without a connection the edit waits in the browser, and is saved once the connection is back.
+  await b.context.setOffline(true);
+  await b.page.getByTestId('story-text').fill('बिना नेटवर्क के लिखा');
+  await b.page
+    .getByTestId('save-state')
+    .getByText(/^Offline/)
+    .waitFor({ timeout: 15000 });
+  await b.context.setOffline(false);
+  await b.page.getByTestId('save-state').getByText('Saved', { exact: true }).waitFor({ timeout: 40000 });
+
+  await a.page.reload({ waitUntil: 'domcontentloaded' });
+  await a.page.locator('[data-testid^="story-"]').getByText(STORY).click();
+  await a.page.getByTestId('story-text').waitFor();
+  assert.equal(await a.page.getByTestId('story-text').inputValue(), 'बिना नेटवर्क के लिखा');
+  await a.context.close();
+  await b.context.close();
+});

@@ -10,14 +10,7 @@ import { Button, HelperText, List, Text } from 'react-native-paper';
 
 import { StudioError, type Problem, type PublishedVersion, type PublishResult } from '../service/api';
 import { errorText, useSession } from '../service/context';
-
-/** A date and time as the maker reads it, in the browser's own zone. */
-export function when(iso: string): string {
-  const d = new Date(iso);
-  return Number.isNaN(d.getTime())
-    ? iso
-    : d.toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
-}
+import { when } from '../utils/dates';
 
 function Result({ result }: { result: PublishResult }) {
   return (

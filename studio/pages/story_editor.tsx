@@ -11,6 +11,7 @@ import { hindiFont, devanagariLineHeight } from '../../src/utils/theme';
 import type { Problem, Story } from '../service/api';
 import { Autosave, type AutosaveSnapshot, type SaveState } from '../service/autosave';
 import { errorText, useSession } from '../service/context';
+import { when } from '../utils/dates';
 import { readingMinutes, wordCount } from '../utils/text';
 import { FieldProblems } from '../widgets/problems';
 
@@ -51,7 +52,7 @@ function Conflict({ snap, autosave }: { snap: AutosaveSnapshot; autosave: Autosa
         </View>
         <View style={styles.column}>
           <Text variant="labelLarge">
-            Saved by {theirs.updatedBy || 'someone else'} ({theirs.updatedAt})
+            Saved by {theirs.updatedBy || 'someone else'} ({when(theirs.updatedAt)})
           </Text>
           <Text style={styles.hindiTitle}>{theirs.title}</Text>
           <Text style={styles.hindiBody} testID="conflict-theirs">

@@ -160,6 +160,30 @@ describe.each(kinds)('on %s', (_name, where) => {
     ).toEqual([0, 1, 2]);
   });
 
+  test('a topic’s stories take a new order, which the reader gets at the next publish', async () => {
+    const { topic, story } = await topicWithStory('हवेली', 'पहली', 'एक।');
+    const second = (
+      await call('POST', `/studio/api/topics/${topic.id}/stories`, { title: 'दूसरी', text: 'दो।' })
+    ).body!;
+    const other = (await topicWithStory('कुआँ')).story;
+    expect(
+      (await call('PUT', `/studio/api/topics/${topic.id}/stories/order`, { ids: [second.id] })).status,
+    ).toBe(422);
+    expect(
+      (await call('PUT', `/studio/api/topics/${topic.id}/stories/order`, { ids: [second.id, other.id] }))
+        .status,
+    ).toBe(422);
+    const answer = await call('PUT', `/studio/api/topics/${topic.id}/stories/order`, {
+      ids: [second.id, story.id],
+    });
+    expect(answer.body!.stories.map((s: { title: string }) => s.title)).toEqual(['दूसरी', 'पहली']);
+    await call('POST', '/studio/api/publish');
+    expect(await reader(topic.item)).toEqual([
+      { title: 'दूसरी', story: 'दो।' },
+      { title: 'पहली', story: 'एक।' },
+    ]);
+  });
+
   test('a publish with problems names every one at its field and publishes nothing', async () => {
     const bare = (await call('POST', '/studio/api/topics', { title: 'बिना चित्र' })).body!;
     const { story } = await topicWithStory('हवेली', 'शीर्\u200bषक', '   ');

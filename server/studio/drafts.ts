@@ -218,6 +218,33 @@ export async function reorderTopics(db: StudioDb, ids: readonly string[]): Promi
   return listTopics(db);
 }
 
+/** Puts a topic's stories in the given order; `ids` must be each of its stories once. */
+export async function reorderStories(
+  db: StudioDb,
+  topicId: string,
+  ids: readonly string[],
+): Promise<TopicView> {
+  await db.transaction(async (sql) => {
+    if ((await sql.get('SELECT id FROM studio_topics WHERE id = $1', [topicId])) === undefined) {
+      throw new NotFoundError('topic');
+    }
+    const known = (
+      await sql.all<{ id: string }>('SELECT id FROM studio_stories WHERE topic_id = $1', [topicId])
+    ).map((row) => row.id);
+    const given = new Set(ids);
+    if (given.size !== ids.length || ids.length !== known.length || !known.every((id) => given.has(id))) {
+      throw new ProblemsError([
+        { field: 'ids', message: "give every one of the topic's story ids exactly once, in the new order" },
+      ]);
+    }
+    for (const [position, id] of ids.entries()) {
+      await sql.run('UPDATE studio_stories SET position = $1 WHERE id = $2', [position, id]);
+    }
+    await bump(sql);
+  });
+  return topicView(db, topicId);
+}
+
 export async function setTopicPicture(db: StudioDb, id: string, png: Buffer): Promise<string> {
   const tag = pictureTag(png);
   const changed = await db.transaction(async (sql) => {

@@ -26,6 +26,7 @@ import {
   pictureByTag,
   ProblemsError,
   renameTopic,
+  reorderStories,
   reorderTopics,
   setTopicPicture,
   updateStory,
@@ -286,6 +287,15 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
       session(request).name,
     );
     return json(reply, 201, story);
+  });
+
+  app.put('/api/topics/:id/stories/order', async (request, reply) => {
+    const ids = bodyObject(request).ids;
+    if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) {
+      throw new ProblemsError([{ field: 'ids', message: '"ids" must be a list of story ids' }]);
+    }
+    const { id } = request.params as { id: string };
+    return json(reply, 200, await reorderStories(db, id, ids as string[]));
   });
 
   app.get('/api/stories/:id', async (request, reply) => {

@@ -315,6 +315,28 @@ test('topics move from the keyboard and by dragging, and the order is the server
 
   await page.reload({ waitUntil: 'domcontentloaded' });
   assert.deepEqual(await topicOrder(page, expected.length), expected);
+
+  // A topic's stories move too.
+  const row = page.locator(`[data-testid^="topic-row-"][aria-label*="${before[0]}"]`);
+  await row.getByTestId('new-story-title').fill('दूसरी कहानी');
+  await row.getByTestId('new-story').click();
+  await page.getByTestId('story-back').click();
+  await row.getByText('दूसरी कहानी').waitFor();
+  await row
+    .locator('[data-testid^="story-item-"]')
+    .filter({ hasText: 'दूसरी कहानी' })
+    .getByTestId('story-up')
+    .click();
+  await page.reload({ waitUntil: 'domcontentloaded' });
+  await row.getByText('दूसरी कहानी').waitFor();
+  // The order the server keeps for the topic's stories.
+  const titles = await page.evaluate(async (topic) => {
+    const answer = (await (await fetch('/studio/api/topics')).json()) as {
+      topics: { title: string; stories: { title: string }[] }[];
+    };
+    return answer.topics.find((t) => t.title === topic)?.stories.map((s) => s.title);
+  }, before[0]);
+  assert.deepEqual(titles, ['दूसरी कहानी', STORY]);
   await context.close();
 });
 
@@ -322,7 +344,7 @@ test('two makers on one story: the second is told, sees both texts and keeps one
   const a = await signedInStudio();
   const b = await signedInStudio();
   for (const { page } of [a, b]) {
-    await page.locator('[data-testid^="story-"]').getByText(STORY).click();
+    await page.locator('[data-testid^="story-item-"]').getByText(STORY).click();
     await page.getByTestId('story-text').waitFor();
   }
   await a.page.getByTestId('story-text').fill('पहले संपादक का पाठ');
@@ -348,7 +370,7 @@ test('two makers on one story: the second is told, sees both texts and keeps one
   await b.page.getByTestId('save-state').getByText('Saved', { exact: true }).waitFor({ timeout: 40000 });
 
   await a.page.reload({ waitUntil: 'domcontentloaded' });
-  await a.page.locator('[data-testid^="story-"]').getByText(STORY).click();
+  await a.page.locator('[data-testid^="story-item-"]').getByText(STORY).click();
   await a.page.getByTestId('story-text').waitFor();
   assert.equal(await a.page.getByTestId('story-text').inputValue(), 'बिना नेटवर्क के लिखा');
   await a.context.close();

@@ -102,7 +102,7 @@ async function studioShots(browser: Browser, serverUrl: string, dataDir: string)
   await page.waitForTimeout(800); // the pictures fade in
   await page.screenshot({ path: join(root, 'docs', 'studio-topics.png') });
 
-  await page.locator('[data-testid^="story-"]').first().click();
+  await page.locator('[data-testid^="story-item-"]').first().click();
   await page.getByTestId('story-counts').waitFor();
   await page.screenshot({ path: join(root, 'docs', 'studio-story.png') });
 

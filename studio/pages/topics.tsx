@@ -14,6 +14,8 @@ import { DragRow, FilePicker } from '../widgets/dom';
 import { FieldProblems, problemsAt } from '../widgets/problems';
 
 export const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/webp'];
+/** A topic with more stories than this shows them on request. */
+const STORIES_SHOWN_AT_ONCE = 12;
 
 /** What the maker is told when a picture is refused. */
 export function pictureRefusal(error: unknown): string {
@@ -51,6 +53,7 @@ function TopicRow({
   const title = edited ?? topic.title;
   const [message, setMessage] = useState<string | null>(null);
   const [newStory, setNewStory] = useState('');
+  const [showStories, setShowStories] = useState(false);
 
   async function act(run: () => Promise<unknown>, fail: (e: unknown) => string = errorText) {
     setMessage(null);
@@ -62,6 +65,11 @@ function TopicRow({
         e instanceof StudioError && e.problems.length ? e.problems.map((p) => p.message).join(' ') : fail(e),
       );
     }
+  }
+
+  function moveStory(from: number, to: number) {
+    const ids = moveTo(topic.stories, from, to).map((x) => x.id);
+    act(() => api.reorderStories(topic.id, ids));
   }
 
   function upload(file: File) {
@@ -164,23 +172,57 @@ function TopicRow({
               {message}
             </HelperText>
           )}
-          {topic.stories.map((s) => (
-            <List.Item
-              key={s.id}
-              title={s.title}
-              description={[
-                `${s.words} words`,
-                ...problemsAt(problems, `story:${s.id}:title`),
-                ...problemsAt(problems, `story:${s.id}:text`),
-              ]
-                .map((x) => (typeof x === 'string' ? x : `Problem: ${x.message}`))
-                .join(' · ')}
-              titleStyle={styles.hindi}
-              onPress={() => onOpenStory(s.id)}
-              left={(p) => <List.Icon {...p} icon="description" />}
-              testID={`story-${s.id}`}
-            />
-          ))}
+          {topic.stories.length > STORIES_SHOWN_AT_ONCE && (
+            <Button compact onPress={() => setShowStories((v) => !v)} testID="topic-stories-toggle">
+              {showStories ? 'Hide the stories' : `Show the ${topic.stories.length} stories`}
+            </Button>
+          )}
+          {(showStories || topic.stories.length <= STORIES_SHOWN_AT_ONCE) &&
+            topic.stories.map((s, i) => (
+              <List.Item
+                key={s.id}
+                title={s.title}
+                description={[
+                  `${s.words} words`,
+                  ...problemsAt(problems, `story:${s.id}:title`),
+                  ...problemsAt(problems, `story:${s.id}:text`),
+                ]
+                  .map((x) => (typeof x === 'string' ? x : `Problem: ${x.message}`))
+                  .join(' · ')}
+                titleStyle={styles.hindi}
+                onPress={() => onOpenStory(s.id)}
+                left={(p) => <List.Icon {...p} icon="description" />}
+                right={() => (
+                  <View style={styles.line}>
+                    <IconButton
+                      icon="arrow-upward"
+                      accessibilityLabel="Move the story up"
+                      disabled={i === 0}
+                      onPress={() => moveStory(i, i - 1)}
+                      testID="story-up"
+                    />
+                    <IconButton
+                      icon="arrow-downward"
+                      accessibilityLabel="Move the story down"
+                      disabled={i === topic.stories.length - 1}
+                      onPress={() => moveStory(i, i + 1)}
+                      testID="story-down"
+                    />
+                    <IconButton
+                      icon="delete"
+                      accessibilityLabel="Delete the story"
+                      onPress={() => {
+                        if (globalThis.confirm?.(`Delete the story "${s.title}"?`) ?? true) {
+                          act(() => api.deleteStory(s.id));
+                        }
+                      }}
+                      testID="story-delete"
+                    />
+                  </View>
+                )}
+                testID={`story-item-${s.id}`}
+              />
+            ))}
           <View style={styles.line}>
             <TextInput
               dense

@@ -277,6 +277,9 @@ export class StudioApi {
   createStory(topicId: string, title: string, text = ''): Promise<Story> {
     return this.request('POST', `/topics/${encodeURIComponent(topicId)}/stories`, { title, text });
   }
+  reorderStories(topicId: string, ids: string[]): Promise<Topic> {
+    return this.request('PUT', `/topics/${encodeURIComponent(topicId)}/stories/order`, { ids });
+  }
   story(id: string): Promise<Story> {
     return this.request('GET', `/stories/${encodeURIComponent(id)}`);
   }

@@ -134,6 +134,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       blockedPermissions: BLOCKED_PERMISSIONS,
     },
     web: { bundler: 'metro', output: 'single', name: 'Kalvrin' },
+    // A web export served under a path (the studio at /studio/, its phone at /studio/device/).
+    ...(process.env.KALVRIN_WEB_BASE_PATH
+      ? { experiments: { baseUrl: process.env.KALVRIN_WEB_BASE_PATH } }
+      : {}),
     plugins: [
       '@react-native-firebase/app',
       '@react-native-firebase/crashlytics',

@@ -24,6 +24,7 @@ module.exports = {
   resolver: 'react-native-worklets/jest/resolver.js',
   testMatch: [
     '<rootDir>/src/**/*.test.{ts,tsx}',
+    '<rootDir>/studio/**/*.test.{ts,tsx}',
     '<rootDir>/server/**/*.test.ts',
     '<rootDir>/scripts/**/*.test.ts',
   ],

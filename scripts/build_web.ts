@@ -31,10 +31,10 @@ function files(root: string, path: string): string[] {
     .flatMap((name) => files(root, join(path, name)));
 }
 
-/** A hash over the inputs' paths and contents. */
-export function sourceFingerprint(root: string): string {
+/** A hash over the inputs' paths and contents (and over `extra`, such as a second entry's folder). */
+export function sourceFingerprint(root: string, extra: readonly string[] = []): string {
   const hash = createHash('sha256');
-  for (const file of INPUTS.flatMap((p) => files(root, p))) {
+  for (const file of [...INPUTS, ...extra].flatMap((p) => files(root, p))) {
     hash.update(`${file}\0`);
     hash.update(readFileSync(join(root, file)));
     hash.update('\0');
@@ -59,12 +59,17 @@ export function buildWeb(
   root: string,
   outDir: string,
   settingsEnv?: Readonly<Record<string, string | undefined>>,
+  buildEnv: Readonly<Record<string, string>> = {},
 ): void {
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
   if (settingsEnv) {
     for (const k of Object.keys(env)) if (k.startsWith('KALVRIN_')) delete env[k];
     Object.assign(env, settingsEnv);
   }
+  // What this export is (its entry, the path it is served under); never left over from the caller.
+  delete env.KALVRIN_WEB_ENTRY;
+  delete env.KALVRIN_WEB_BASE_PATH;
+  Object.assign(env, buildEnv);
   const r = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps'],
@@ -77,20 +82,26 @@ export function buildWeb(
   if (r.status !== 0) throw new Error(`expo export failed with status ${r.status}`);
 }
 
-/** Exports unless `outDir` holds an export of these very sources; true when it exported. */
+/**
+ * Exports unless `outDir` holds an export of these very sources; true when it
+ * exported. `buildEnv` and `extraInputs` are for a second bundle of the
+ * project (see build_studio.ts).
+ */
 export function buildWebIfChanged(
   root: string,
   outDir: string,
   settingsEnv?: Readonly<Record<string, string | undefined>>,
+  buildEnv: Readonly<Record<string, string>> = {},
+  extraInputs: readonly string[] = [],
 ): boolean {
   const stamp = stampFile(root, outDir);
-  const fingerprint = sourceFingerprint(root);
+  const fingerprint = sourceFingerprint(root, extraInputs);
   const current =
     existsSync(join(outDir, 'index.html')) &&
     existsSync(stamp) &&
     readFileSync(stamp, 'utf8') === fingerprint;
   if (current) return false;
-  buildWeb(root, outDir, settingsEnv);
+  buildWeb(root, outDir, settingsEnv, buildEnv);
   mkdirSync(join(stamp, '..'), { recursive: true });
   writeFileSync(stamp, fingerprint);
   return true;

@@ -232,6 +232,7 @@ describe('bundle sources', () => {
   test.each([
     ['a preview stand-in', ['/src/preview/device.ts']],
     ['a web entry of ours', ['/src/platform/install.web.ts']],
+    ["the studio's page", ['/studio/pages/topics.tsx']],
     ['react-native-web', ['/node_modules/react-native-web/dist/index.js']],
   ])('%s fails the bundle', (_what, extra) => {
     const [noPreview] = checkBundleSources([...android, ...extra]);

@@ -649,9 +649,11 @@ export function bundleSources(mapFile: string): string[] {
 }
 
 export function checkBundleSources(sources: string[]): Check[] {
-  // Our own web-only modules: the preview device and every `.web` file of the app.
+  // Our own web-only modules: the preview device, the studio's page and every `.web` file of the app.
   const preview = sources.filter(
-    (s) => !s.includes('node_modules/') && (/(^|\/)src\/preview\//.test(s) || /\.web\.tsx?$/.test(s)),
+    (s) =>
+      !s.includes('node_modules/') &&
+      (/(^|\/)src\/preview\//.test(s) || /^\/?studio\//.test(s) || /\.web\.tsx?$/.test(s)),
   );
   const web = sources.filter((s) => /node_modules\/react-native-web\//.test(s));
   const adapters = sources.filter((s) => /(^|\/)src\/platform\/android\//.test(s));
@@ -663,7 +665,7 @@ export function checkBundleSources(sources: string[]): Check[] {
       preview.length === 0 && web.length === 0,
       preview.length || web.length
         ? `found ${[...preview, ...web].slice(0, 5).join(', ')}`
-        : `${sources.length} modules, none from src/preview or react-native-web`,
+        : `${sources.length} modules, none from src/preview, studio or react-native-web`,
     ),
     check(
       'bundle: no unused icon font',

@@ -6,12 +6,14 @@
  * panel, with a Hindi message on the shade and a shared text in the log. Also
  * writes a phone-sized page and a story at twice the pixel density (the finest
  * detail of the glyphs) into e2e/artifacts/ for a look. `SHOTS_DIR` writes the
- * README's picture into another folder instead.
+ * README's picture into another folder instead. The studio's pictures
+ * (docs/studio-*.png) show the sample catalogue imported as its draft.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Frame, Page } from 'playwright-core';
+import { spawnSync } from 'node:child_process';
+import type { Browser, Frame, Page } from 'playwright-core';
 
 import { launch } from '../e2e/harness';
 import { loadSettings, newApiKey, newContentKey } from './settings';
@@ -56,6 +58,7 @@ async function run(): Promise<void> {
     },
     previewPort: await freePort(),
     outDir: join(root, 'dist', 'e2e'),
+    studio: true,
     dataDir,
     quiet: true,
   });
@@ -89,13 +92,51 @@ async function run(): Promise<void> {
     await phone.locator('[data-testid="stories-list"]').first().waitFor({ timeout: 30000 });
     await phone.waitForTimeout(500);
     await phone.screenshot({ path: join(artifacts, 'phone-stories.png') });
-    console.log(`${join(docs, 'preview.png')} and e2e/artifacts/phone-*.png written`);
+    await studioShots(browser, stack.serverUrl, dataDir);
+    console.log(`${join(docs, 'preview.png')}, docs/studio-*.png and e2e/artifacts/phone-*.png written`);
   } finally {
     await browser.close();
     await stack.stop();
     rmSync(dataDir, { recursive: true, force: true });
     writeEnvModule(root, loadSettings({ root }).settings);
   }
+}
+
+function cli(args: string[], input = ''): void {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server', 'cli.ts'), ...args], {
+    cwd: root,
+    input,
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`server ${args[0]} failed: ${r.stderr || r.stdout}`);
+}
+
+/** The studio over the sample catalogue: topics beside the phone, a story in the editor, the publish page. */
+async function studioShots(browser: Browser, serverUrl: string, dataDir: string): Promise<void> {
+  const password = 'screenshots only';
+  cli(['studio-user', 'add', 'maker', '--data', dataDir], `${password}\n${password}\n`);
+  cli(['studio-import', join(root, 'content'), '--data', dataDir]);
+  const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
+  await page.goto(`${serverUrl}/studio/`);
+  await page.getByTestId('sign-in-name').fill('maker');
+  await page.getByTestId('sign-in-password').fill(password);
+  await page.getByTestId('sign-in-submit').click();
+  await page.locator('[data-testid^="topic-row-"]').first().waitFor({ timeout: 30000 });
+  const phone = page.frameLocator('[data-testid="studio-phone"]').frameLocator('#kalvrin-frame');
+  await phone.getByText('पुरानी हवेली').first().waitFor({ timeout: 60000 });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(800); // the pictures fade in
+  await page.screenshot({ path: join(root, 'docs', 'studio-topics.png') });
+
+  await page.locator('[data-testid^="story-item-"]').first().click();
+  await page.getByTestId('story-counts').waitFor();
+  await page.screenshot({ path: join(root, 'docs', 'studio-story.png') });
+
+  await page.getByTestId('tab-publish').click();
+  await page.getByTestId('publish').click();
+  await page.getByTestId('publish-result').waitFor({ timeout: 60000 });
+  await page.screenshot({ path: join(root, 'docs', 'studio-publish.png') });
+  await page.close();
 }
 
 run().then(

@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { get, type Server } from 'node:http';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { buildStudioIfChanged, DEFAULT_STUDIO_DIRS, studioDirsEnv, type StudioDirs } from './build_studio';
 import { buildWebIfChanged } from './build_web';
 import { loadSettings, type Loaded } from './settings';
 import { writeEnvModule } from './env_module';
@@ -38,6 +39,8 @@ export interface StackOptions {
   ) => boolean;
   /** Also run the maker's studio in the content server, at /studio/. */
   studio?: boolean;
+  /** Where the studio's page and phone are exported for the server (default dist/studio, dist/studio-device). */
+  studioDirs?: StudioDirs;
 }
 
 export interface Stack {
@@ -72,8 +75,17 @@ function serverEnv(loaded: Loaded, o: StackOptions, port: number, origins: strin
     KALVRIN_DATA_DIR: o.dataDir,
     KALVRIN_PREVIEW_ORIGIN: origins.join(','),
     KALVRIN_LOG_LEVEL: o.logLevel ?? 'warn',
-    ...(o.studio ? { KALVRIN_STUDIO: '1' } : {}),
+    ...(o.studio ? { KALVRIN_STUDIO: '1', ...studioDirsEnv(studioDirsOf(o)) } : {}),
   };
+}
+
+function studioDirsOf(o: StackOptions): StudioDirs {
+  return (
+    o.studioDirs ?? {
+      uiDir: join(o.root, DEFAULT_STUDIO_DIRS.uiDir),
+      deviceDir: join(o.root, DEFAULT_STUDIO_DIRS.deviceDir),
+    }
+  );
 }
 
 export const localOrigins = (port: number) => [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
@@ -200,6 +212,9 @@ export async function startStack(o: StackOptions): Promise<Stack> {
   if (packed.status !== 0) {
     throw new StackError(`packing the sample catalogue failed: ${(packed.stderr || packed.stdout).trim()}`);
   }
+
+  // The server reads the studio's folders when it starts.
+  if (o.studio) buildStudioIfChanged(o.root, studioDirsOf(o), o.env);
 
   const server = spawn(
     ...node([cli, 'serve', '--port', String(serverPort), '--host', '127.0.0.1', '--data', o.dataDir]),

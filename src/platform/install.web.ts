@@ -11,6 +11,12 @@ import { routeBackHandler, createBackEmitter } from '../preview/back_handler';
 import { installErrorUtils } from '../preview/error_utils';
 import { createConsentFormPresenter } from '../preview/consent_form';
 import { installFontScale } from '../preview/font_scale';
+import {
+  createPageCacheStores,
+  draftChannel,
+  draftPictureBase,
+  draftRewriter,
+} from '../preview/draft_channel';
 import { createIndexedDbCacheStores } from '../preview/indexeddb_cache_store';
 import { installKeyboardStandIn, keepFocusInPhone } from '../preview/keyboard';
 import { installNetworkStandIn } from '../preview/network';
@@ -21,6 +27,7 @@ import { createClosedScreen } from '../preview/shell/closed_screen';
 import { createShellRoot } from '../preview/shell/shell_root';
 import { installSystemBarInsets } from '../preview/system_bar_insets';
 import { obtainDevice } from '../preview/window_device';
+import { Env, settings } from '../constants/env';
 import { installPlatform } from './index';
 
 export interface Installed {
@@ -44,11 +51,12 @@ function install(): Installed {
     device.internal.markClosed();
     win.location.replace(closedPageUrl(win.location));
   });
+  const draft = draftChannel(win.location);
   const { services, binding } = createPreviewPlatform(device, {
     presenter: createOverlayPresenter(win.document),
     consentForm: createConsentFormPresenter(win.document),
     back,
-    cacheStores: createIndexedDbCacheStores(win.indexedDB),
+    cacheStores: draft ? createPageCacheStores() : createIndexedDbCacheStores(win.indexedDB),
   });
   installPlatform(services);
 
@@ -61,15 +69,25 @@ function install(): Installed {
     return { runsApp: false, ShellRoot: createClosedScreen(() => device.app.restart()) };
   }
 
-  installNetworkStandIn(win, {
-    get online() {
-      return device.network.online;
+  let rewrite: ((url: string) => string) | undefined;
+  if (draft) {
+    rewrite = draftRewriter(draft, [Env.baseUrl]);
+    // Read at each picture's address; the draft's pictures come from the draft channel too.
+    (settings as { imageBaseUrl: string }).imageBaseUrl = draftPictureBase(draft, settings.imageBaseUrl);
+  }
+  installNetworkStandIn(
+    win,
+    {
+      get online() {
+        return device.network.online;
+      },
+      recordRequest: (request) => {
+        const seq = device.internal.recordRequest(request);
+        return (status) => device.internal.recordAnswer(seq, status);
+      },
     },
-    recordRequest: (request) => {
-      const seq = device.internal.recordRequest(request);
-      return (status) => device.internal.recordAnswer(seq, status);
-    },
-  });
+    rewrite,
+  );
   if (fromParent) {
     // The phone frame draws the system bars over this window: the app gets their insets.
     const removeInsets = installSystemBarInsets(win.document, {

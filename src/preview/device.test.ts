@@ -397,3 +397,20 @@ describe('setters settle once the shell has drawn their change', () => {
     other();
   });
 });
+
+describe('screen width', () => {
+  test('360 or 412 dp; a new width restarts the app, the same one or another width does not', () => {
+    const device = createDevice();
+    const restart = jest.fn();
+    device.internal.setLauncher({ restart });
+    expect(device.display.widthDp).toBe(412);
+    device.display.setWidth(360);
+    expect(device.display.widthDp).toBe(360);
+    expect(restart).toHaveBeenCalledTimes(1);
+    device.display.setWidth(360);
+    expect(restart).toHaveBeenCalledTimes(1);
+    for (const bad of [0, 411, 1080, Number.NaN])
+      expect(() => device.display.setWidth(bad)).toThrow(RangeError);
+    expect(device.display.widthDp).toBe(360);
+  });
+});

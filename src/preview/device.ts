@@ -33,7 +33,7 @@ export type { AppBinding, AppLauncher, DeviceApp } from './device/app';
 export type { AdvanceBy, DeviceClock } from './device/clock';
 export type { ConsentSetting, DeviceConsent } from './device/consent';
 export type { DeviceDisplay, DeviceSystemBars, NavigationMode, SystemBarInsets } from './device/display';
-export { FONT_SCALES, NAVIGATION_BAR_HEIGHTS, STATUS_BAR_HEIGHT } from './device/display';
+export { FONT_SCALES, NAVIGATION_BAR_HEIGHTS, SCREEN_WIDTHS, STATUS_BAR_HEIGHT } from './device/display';
 export type { DeviceKeyboard } from './device/keyboard';
 export { SOFT_KEYBOARD_HEIGHT, SUGGESTIONS_STRIP_HEIGHT } from './device/keyboard';
 export type { CrashDetail, DeviceLog, LogEntry, LogKind, ShareDetail } from './device/log';

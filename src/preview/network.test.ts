@@ -50,7 +50,7 @@ class FakeXMLHttpRequest extends EventTarget {
   abort() {}
 }
 
-function setUp(online: boolean) {
+function setUp(online: boolean, rewrite?: (url: string) => string) {
   const requests: { method: string; url: string; offline: boolean }[] = [];
   const answers: [string, number][] = [];
   const device = {
@@ -66,7 +66,7 @@ function setUp(online: boolean) {
     fetch: baseFetch as unknown as typeof fetch,
     Event,
   };
-  installNetworkStandIn(target, device);
+  installNetworkStandIn(target, device, rewrite);
   return { device, requests, answers, baseFetch, target };
 }
 
@@ -145,5 +145,35 @@ describe('fetch', () => {
     baseFetch.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     await expect(target.fetch!('http://127.0.0.1:1/z')).rejects.toBeInstanceOf(TypeError);
     expect(answers).toEqual([]);
+  });
+});
+
+describe('a rewritten address', () => {
+  const rewrite = (url: string) => url.replace('http://127.0.0.1:1/', 'http://studio.test/studio/draft/');
+
+  test('is where an XMLHttpRequest goes, and what the device records', () => {
+    const { requests, target } = setUp(true, rewrite);
+    const xhr = new target.XMLHttpRequest!();
+    xhr.open('GET', 'http://127.0.0.1:1/apps/kalvrin?item=home');
+    xhr.send();
+    expect(FakeXMLHttpRequest.sent.map((r) => r.url)).toEqual([
+      'http://studio.test/studio/draft/apps/kalvrin?item=home',
+    ]);
+    expect(requests.map((r) => r.url)).toEqual(['http://studio.test/studio/draft/apps/kalvrin?item=home']);
+  });
+
+  test('is where a fetch goes, for a text and for a Request alike', async () => {
+    const { baseFetch, target } = setUp(true, rewrite);
+    await target.fetch!('http://127.0.0.1:1/apps/kalvrin?item=a');
+    await target.fetch!(new Request('http://127.0.0.1:1/apps/kalvrin?item=b', { headers: { pam: 'k' } }));
+    await target.fetch!('http://elsewhere.test/x');
+    const calls = baseFetch.mock.calls as unknown as [RequestInfo][];
+    const sent = calls.map(([input]) => (typeof input === 'string' ? input : input.url));
+    expect(sent).toEqual([
+      'http://studio.test/studio/draft/apps/kalvrin?item=a',
+      'http://studio.test/studio/draft/apps/kalvrin?item=b',
+      'http://elsewhere.test/x',
+    ]);
+    expect((calls[1][0] as Request).headers.get('pam')).toBe('k');
   });
 });

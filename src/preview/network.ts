@@ -27,6 +27,7 @@ export function wrapXMLHttpRequest(
   Base: typeof XMLHttpRequest,
   device: NetworkDevice,
   makeEvent: (type: string) => Event,
+  rewrite: (url: string) => string = (url) => url,
 ): typeof XMLHttpRequest {
   class PreviewXMLHttpRequest extends Base {
     private previewMethod = 'GET';
@@ -35,9 +36,9 @@ export function wrapXMLHttpRequest(
 
     override open(method: string, url: string | URL, ...rest: unknown[]): void {
       this.previewMethod = method;
-      this.previewUrl = urlText(url);
+      this.previewUrl = rewrite(urlText(url));
       this.previewFailed = false;
-      (super.open as (...args: unknown[]) => void)(method, url, ...rest);
+      (super.open as (...args: unknown[]) => void)(method, this.previewUrl, ...rest);
     }
 
     override send(body?: Document | XMLHttpRequestBodyInit | null): void {
@@ -105,9 +106,17 @@ function requestOf(input: RequestInfo | URL, init?: RequestInit): { method: stri
 }
 
 /** A fetch that reports to the device and rejects with a TypeError while it is offline. */
-export function wrapFetch(base: typeof fetch, device: NetworkDevice): typeof fetch {
-  return function previewFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
-    const { method, url } = requestOf(input, init);
+export function wrapFetch(
+  base: typeof fetch,
+  device: NetworkDevice,
+  rewrite: (url: string) => string = (url) => url,
+): typeof fetch {
+  return function previewFetch(original: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+    const { method, url: asked } = requestOf(original, init);
+    const url = rewrite(asked);
+    let input = original;
+    if (url !== asked)
+      input = typeof original === 'string' || !('method' in original) ? url : new Request(url, original);
     const offline = !device.online;
     const recordAnswer = device.recordRequest({ method, url, offline });
     if (offline) return Promise.reject(new TypeError('Failed to fetch'));
@@ -118,14 +127,27 @@ export function wrapFetch(base: typeof fetch, device: NetworkDevice): typeof fet
   } as typeof fetch;
 }
 
-/** Replaces the window's XMLHttpRequest and fetch with the counted, switchable ones. */
-export function installNetworkStandIn(target: NetworkWindow, device: NetworkDevice): void {
+/**
+ * Replaces the window's XMLHttpRequest and fetch with the counted, switchable
+ * ones; `rewrite` changes the address a request goes to (the studio's phone
+ * sends its content requests to the draft channel).
+ */
+export function installNetworkStandIn(
+  target: NetworkWindow,
+  device: NetworkDevice,
+  rewrite?: (url: string) => string,
+): void {
   const EventClass = target.ProgressEvent ?? target.Event ?? Event;
   if (target.XMLHttpRequest) {
-    target.XMLHttpRequest = wrapXMLHttpRequest(target.XMLHttpRequest, device, (type) => new EventClass(type));
+    target.XMLHttpRequest = wrapXMLHttpRequest(
+      target.XMLHttpRequest,
+      device,
+      (type) => new EventClass(type),
+      rewrite,
+    );
   }
   if (target.fetch) {
     const original = target.fetch.bind(target);
-    target.fetch = wrapFetch(original, device);
+    target.fetch = wrapFetch(original, device, rewrite);
   }
 }

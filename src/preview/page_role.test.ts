@@ -8,6 +8,9 @@ describe('page role', () => {
     ['?frame=1', false, 'app'],
     ['', false, 'app'],
     ['?frame=1&closed=1', false, 'closed'],
+    // The studio's phone: its shell runs in the studio's frame, the app in the shell's.
+    ['?draft=1', false, 'shell'],
+    ['?draft=1&frame=1', false, 'app'],
   ] as const)('search %j at top level %s is the %s page', (search, top, role) => {
     expect(pageRole({ pathname: '/', search }, top)).toBe(role);
   });

@@ -3,8 +3,10 @@
  * shell (the phone frame and the device panel); the app runs in the frame,
  * whose address carries `frame`; after the app exits, the frame shows the
  * closed page (`closed`). A page opened with `frame` at top level runs the app
- * on a device of its own.
+ * on a device of its own. The studio's phone (`draft`) is a shell in the
+ * studio's frame.
  */
+import { DRAFT_PARAM } from './draft_channel';
 
 export type PageRole = 'shell' | 'app' | 'closed';
 
@@ -16,7 +18,8 @@ export interface PageLocation {
 export function pageRole(location: PageLocation, isTopWindow: boolean): PageRole {
   const params = new URLSearchParams(location.search);
   if (params.has('closed')) return 'closed';
-  if (params.has('frame') || !isTopWindow) return 'app';
+  if (params.has('frame')) return 'app';
+  if (!isTopWindow && !params.has(DRAFT_PARAM)) return 'app';
   return 'shell';
 }
 

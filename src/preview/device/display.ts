@@ -1,4 +1,4 @@
-/** The phone's screen settings: its system bars and its font size. */
+/** The phone's screen settings: its system bars, its width and its font size. */
 import type { DeviceCore } from './core';
 
 export type NavigationMode = 'threeButton' | 'gesture';
@@ -29,6 +29,10 @@ export interface DeviceSystemBars {
 /** The font sizes the panel offers (Android's font size setting, as a factor). */
 export const FONT_SCALES = [1, 1.3, 2] as const;
 
+/** The screen widths the panel offers (dp): a small and a common Android phone. */
+export const SCREEN_WIDTHS = [360, 412] as const;
+export type ScreenWidth = (typeof SCREEN_WIDTHS)[number];
+
 export interface DeviceDisplay {
   /** The phone's font scale: text sizes in sp grow with it, layout in dp does not. */
   readonly fontScale: number;
@@ -37,6 +41,13 @@ export interface DeviceDisplay {
    * activity. Settles once the shell shows it (the app's restart goes on).
    */
   setFontScale(scale: number): Promise<void>;
+  /** The screen's width in dp. */
+  readonly widthDp: ScreenWidth;
+  /**
+   * Changes the screen's width; the app restarts with it, as on a change of
+   * display size. Settles once the shell shows it.
+   */
+  setWidth(dp: number): Promise<void>;
 }
 
 export const STATUS_BAR_HEIGHT = 24;
@@ -75,7 +86,21 @@ export function createSystemBars(core: DeviceCore): DeviceSystemBars {
 /** `restart` starts the app anew, as Android recreates the activity on a new font size. */
 export function createDisplay(core: DeviceCore, restart: () => void): DeviceDisplay {
   let fontScale = 1;
+  let widthDp: ScreenWidth = 412;
   return {
+    get widthDp() {
+      return widthDp;
+    },
+    setWidth(dp) {
+      if (!(SCREEN_WIDTHS as readonly number[]).includes(dp)) {
+        throw new RangeError(`Screen width must be one of ${SCREEN_WIDTHS.join(', ')} dp, not ${String(dp)}`);
+      }
+      if (dp === widthDp) return core.drawn();
+      widthDp = dp as ScreenWidth;
+      const drawn = core.changed();
+      restart();
+      return drawn;
+    },
     get fontScale() {
       return fontScale;
     },

@@ -9,6 +9,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import {
   FONT_SCALES,
+  SCREEN_WIDTHS,
   SOFT_KEYBOARD_HEIGHT,
   SUGGESTIONS_STRIP_HEIGHT,
   type ConsentSetting,
@@ -308,11 +309,23 @@ function ConsentControl({ device }: { device: PreviewDevice }) {
   );
 }
 
-/** The phone's font size (the app restarts with a new one) and its soft keyboard. */
+/** The phone's screen width and font size (the app restarts with a new one) and its soft keyboard. */
 function DisplaySection({ device }: { device: PreviewDevice }) {
   const scale = device.display.fontScale;
   return (
     <Section title="Display and keyboard">
+      <View style={styles.row}>
+        <Text style={styles.muted}>Screen width</Text>
+        {SCREEN_WIDTHS.map((option) => (
+          <Button
+            key={option}
+            label={`${option} dp`}
+            testID={`screen-width-${option}`}
+            active={option === device.display.widthDp}
+            onPress={() => device.display.setWidth(option)}
+          />
+        ))}
+      </View>
       <View style={styles.row}>
         <Text style={styles.muted}>Font size</Text>
         {FONT_SCALES.map((option) => (

@@ -18,6 +18,7 @@ import { DevicePanel } from './device_panel';
 import { loadShellFonts, SHELL_FONT_FAMILY } from './shell_font';
 import { SystemBars } from './system_bars';
 
+/** The widest screen the device offers; the phone's bezel and the page are laid out for it. */
 export const FRAME_WIDTH = 412;
 export const FRAME_HEIGHT = 900;
 export const FRAME_ID = 'kalvrin-frame';
@@ -40,8 +41,16 @@ export function phoneScale(pageWidth: number): number {
   return Math.min(1, Math.max(0.25, (pageWidth - 2 * padding) / PHONE_WIDTH));
 }
 
+/** The device's screen width, following the panel's setting. */
+function useScreenWidth(device: PreviewDevice): number {
+  const [width, setWidth] = useState(device.display.widthDp);
+  useEffect(() => device.onChange(() => setWidth(device.display.widthDp)), [device]);
+  return width;
+}
+
 function PhoneFrame({ device, src }: { device: PreviewDevice; src: string }) {
   const [frame, setFrame] = useState<HTMLIFrameElement | null>(null);
+  const screenWidth = useScreenWidth(device);
 
   useEffect(() => {
     if (!frame) return undefined;
@@ -57,7 +66,7 @@ function PhoneFrame({ device, src }: { device: PreviewDevice; src: string }) {
   return (
     <View style={styles.bezel}>
       <View style={styles.speaker} />
-      <View style={styles.screen}>
+      <View style={[styles.screen, { width: screenWidth }]}>
         {createElement('iframe', {
           id: FRAME_ID,
           'data-testid': 'device-frame',
@@ -65,7 +74,7 @@ function PhoneFrame({ device, src }: { device: PreviewDevice; src: string }) {
           src,
           ref: setFrame,
           style: {
-            width: FRAME_WIDTH,
+            width: screenWidth,
             height: FRAME_HEIGHT,
             border: 'none',
             borderRadius: 28,
@@ -74,7 +83,7 @@ function PhoneFrame({ device, src }: { device: PreviewDevice; src: string }) {
           },
         })}
         {/* Drawn over the app's full-window frame, as Android draws them over an edge-to-edge app. */}
-        <SystemBars device={device} width={FRAME_WIDTH} height={FRAME_HEIGHT} />
+        <SystemBars device={device} width={screenWidth} height={FRAME_HEIGHT} />
       </View>
     </View>
   );
@@ -135,7 +144,7 @@ const styles = StyleSheet.create({
   },
   narrowContent: { padding: NARROW_PAGE_PADDING, gap: 16 },
   column: { alignItems: 'center', gap: 10 },
-  phone: { width: PHONE_WIDTH, height: PHONE_HEIGHT },
+  phone: { width: PHONE_WIDTH, height: PHONE_HEIGHT, alignItems: 'center' },
   bezel: {
     padding: BEZEL_SIDE,
     paddingTop: BEZEL_TOP,

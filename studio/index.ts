@@ -1,0 +1,6 @@
+/** The studio's entry: its own web bundle, built from the same sources and config as the preview. */
+import { registerRootComponent } from 'expo';
+
+import { StudioApp } from './app';
+
+registerRootComponent(StudioApp);

@@ -1,5 +1,5 @@
-import { startLoopbackServer, type LoopbackServer } from '../../src/service/testing/loopback_server';
-import { nodeFetch } from '../../src/service/testing/node_fetch';
+import { startLoopbackServer, type LoopbackServer } from '../../src/testing/loopback_server';
+import { nodeFetch } from '../../src/testing/node_fetch';
 import { retryAfterSeconds, StudioApi, StudioError } from './api';
 import { signInMessage } from '../pages/sign_in';
 

@@ -55,7 +55,9 @@ test('the ports come from .env when the environment does not give them', async (
       join(root, '.env'),
       `KALVRIN_PREVIEW_PORT=${taken.port}\nKALVRIN_SERVER_PORT=${await freePort()}\n`,
     );
-    await expect(startPreview({ root, env: {}, out: () => {}, build: fakeExport })).rejects.toThrow(
+    await expect(
+      startPreview({ root, env: {}, out: () => {}, build: fakeExport, studio: false }),
+    ).rejects.toThrow(
       `KALVRIN_PREVIEW_PORT: port ${taken.port} for the preview is taken by another program; set KALVRIN_PREVIEW_PORT to a free port`,
     );
   } finally {
@@ -75,6 +77,7 @@ describe('a running preview', () => {
       out: () => {},
       err: (line) => errors.push(line),
       build: fakeExport,
+      studio: false,
     });
     expect(started.stack.previewUrl).toBe(`http://localhost:${previewPort}/`);
     expect(await status(`http://127.0.0.1:${previewPort}/`)).toBe(200);

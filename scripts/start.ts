@@ -17,6 +17,8 @@ export interface StartOptions {
   out?: (line: string) => void;
   err?: (line: string) => void;
   build?: StackOptions['build'];
+  /** Runs the maker's studio too (default); its pages are built like the preview's. */
+  studio?: boolean;
 }
 
 export interface Started {
@@ -34,7 +36,8 @@ export async function startPreview(o: StartOptions): Promise<Started> {
   const out = o.out ?? ((line: string) => console.log(line));
   const err = o.err ?? ((line: string) => console.error(line));
   const local = localStackSettings(o.root, env);
-  const devSignIn = await prepareDevSignIn(env, local.dataDir);
+  const studio = o.studio ?? true;
+  const devSignIn = studio ? await prepareDevSignIn(env, local.dataDir) : null;
   const stack = await startStack({
     root: o.root,
     env,
@@ -43,19 +46,21 @@ export async function startPreview(o: StartOptions): Promise<Started> {
     dataDir: local.dataDir,
     logLevel: argv.includes('--log') ? 'info' : local.logLevel,
     build: o.build,
-    studio: true,
+    studio,
   });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   const note = developmentNote(stack.loaded);
   if (note) out(note);
   out(`\nKalvrin preview:  ${stack.previewUrl}`);
   out(`Content server:   ${stack.serverUrl}`);
-  out(`Studio:           ${stack.serverUrl}/studio/`);
-  out(
-    devSignIn
-      ? `  sign in as "${devSignIn.name}" with "${devSignIn.password}" (a development sign-in; a release refuses it)`
-      : '  release configuration: no development sign-in; add an account with npm run server -- studio-user add NAME',
-  );
+  if (studio) {
+    out(`Studio:           ${stack.serverUrl}/studio/`);
+    out(
+      devSignIn
+        ? `  sign in as "${devSignIn.name}" with "${devSignIn.password}" (a development sign-in; a release refuses it)`
+        : '  release configuration: no development sign-in; add an account with npm run server -- studio-user add NAME',
+    );
+  }
   out(
     `Ready in ${seconds} s (${stack.exported ? 'exported now' : 'sources unchanged: the last export is served'}).` +
       ' Press Ctrl-C to stop.\n',

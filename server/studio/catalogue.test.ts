@@ -6,7 +6,6 @@
  */
 import sharp from 'sharp';
 
-import { postgresAvailable, type PostgresCluster, startPostgres } from '../testing/postgres';
 import { unwrapAnswer } from '../test_support';
 import {
   contentKey,
@@ -14,27 +13,13 @@ import {
   type Maker,
   signIn,
   startHarness,
+  storeKinds,
   TEST_API_KEY,
-  type Where,
 } from './test_harness';
 
 jest.setTimeout(120_000);
 
-const withPostgres = postgresAvailable();
-let cluster: PostgresCluster | undefined;
-let databases = 0;
-beforeAll(async () => {
-  if (withPostgres) cluster = await startPostgres();
-});
-afterAll(() => cluster?.stop());
-
-const kinds: [string, () => Promise<Where>][] = [['SQLite', async () => ({ kind: 'sqlite' })]];
-if (withPostgres) {
-  kinds.push([
-    'PostgreSQL',
-    async () => ({ kind: 'postgres', url: await cluster!.createDatabase(`studio_${++databases}`) }),
-  ]);
-}
+const kinds = storeKinds('studio');
 
 let picture: Buffer;
 beforeAll(async () => {

@@ -12,26 +12,11 @@ import { removeDir, tempDir } from '../test_support';
 import { openSqlite } from './db';
 import { createSchema } from './schema';
 import { feedbackCsvStream } from './inbox';
-import { postgresAvailable, type PostgresCluster, startPostgres } from '../testing/postgres';
-import { type Harness, type Maker, signIn, startHarness, TEST_API_KEY, type Where } from './test_harness';
+import { type Harness, type Maker, signIn, startHarness, storeKinds, TEST_API_KEY } from './test_harness';
 
 jest.setTimeout(120_000);
 
-const withPostgres = postgresAvailable();
-let cluster: PostgresCluster | undefined;
-let databases = 0;
-beforeAll(async () => {
-  if (withPostgres) cluster = await startPostgres();
-});
-afterAll(() => cluster?.stop());
-
-const kinds: [string, () => Promise<Where>][] = [['SQLite', async () => ({ kind: 'sqlite' })]];
-if (withPostgres) {
-  kinds.push([
-    'PostgreSQL',
-    async () => ({ kind: 'postgres', url: await cluster!.createDatabase(`inbox_${++databases}`) }),
-  ]);
-}
+const kinds = storeKinds('inbox');
 
 const record = (i: number, overrides: Partial<FeedbackRecord> = {}): FeedbackRecord => ({
   Name: `सीमा ${i}`,

@@ -11,6 +11,7 @@ import { type FeedbackStore, SqliteFeedbackStore } from '../feedback_store';
 import { parseFernetKey } from '../fernet';
 import type { PackedCatalogue } from '../packed';
 import { removeDir, TEST_API_KEY, TEST_CONTENT_KEY, tempDir } from '../test_support';
+import { postgresAvailable, type PostgresCluster, startPostgres } from '../testing/postgres';
 import { setUser } from './accounts';
 import { openPostgres, openSqlite, type StudioDb } from './db';
 import { PublishedCatalogue } from './publish';
@@ -116,3 +117,24 @@ export async function signIn(app: FastifyInstance, who = MAKER): Promise<Maker> 
 }
 
 export { TEST_API_KEY };
+
+/**
+ * The stores a test file runs on: SQLite always, and PostgreSQL in a throwaway cluster of the
+ * file's own where it can run (registers the cluster's start and stop with the file's hooks).
+ * Each PostgreSQL entry makes a fresh database named after `prefix`.
+ */
+export function storeKinds(prefix: string): [string, () => Promise<Where>][] {
+  const kinds: [string, () => Promise<Where>][] = [['SQLite', async () => ({ kind: 'sqlite' })]];
+  if (!postgresAvailable()) return kinds;
+  let cluster: PostgresCluster | undefined;
+  let databases = 0;
+  beforeAll(async () => {
+    cluster = await startPostgres();
+  });
+  afterAll(() => cluster?.stop());
+  kinds.push([
+    'PostgreSQL',
+    async () => ({ kind: 'postgres', url: await cluster!.createDatabase(`${prefix}_${++databases}`) }),
+  ]);
+  return kinds;
+}

@@ -189,7 +189,7 @@ test('with the soft keyboard up, a tap on Submit lands; the failure message show
 
   await page.evaluate(() => window.kalvrinDevice!.network.setOnline(true));
   await app.getByTestId('submit').click();
-  await app.getByText('Thank you for your awesome feedback!').waitFor({ timeout: 15000 });
+  await app.getByRole('alert', { name: 'Thank you for your awesome feedback!' }).waitFor({ timeout: 15000 });
   await visible(app, 'feedback-page').waitFor({ state: 'detached' });
   const db = new Database(join(process.env.E2E_DATA_DIR!, 'feedback.sqlite'), { readonly: true });
   const rows = db.prepare('SELECT record FROM feedback').all() as { record: string }[];

@@ -243,7 +243,9 @@ test('a maker writes, previews, publishes, rolls back and reads feedback in the 
   await rolledApp.getByLabel('Email').fill('reader@example.com');
   await rolledApp.getByLabel('Message').fill('डर लगा \u202Eउल्टा');
   await rolledApp.getByTestId('submit').click();
-  await rolledApp.getByText('Thank you for your awesome feedback!').waitFor({ timeout: 15000 });
+  await rolledApp
+    .getByRole('alert', { name: 'Thank you for your awesome feedback!' })
+    .waitFor({ timeout: 15000 });
   await rolledBack.context.close();
 
   await page.getByTestId('tab-inbox').click();

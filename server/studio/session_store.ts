@@ -2,7 +2,8 @@
  * The store behind `@fastify/session`, over the studio's own tables. A row is keyed by the
  * SHA-256 of the session's store id, so a copy of the database opens no session; it keeps the
  * account's name, the CSRF secret, the expiry and the generation the session plugin compares
- * when it replaces a session (a new cookie on every sign-in). A session whose account is gone or
+ * when it replaces a session (a new cookie on every sign-in); a generation alone, without the
+ * store id and the cookie's signature, opens nothing. A session whose account is gone or
  * whose time is up is not found. The cookie's signing secret is a setting, or is made once and
  * kept in the store, never built in.
  */
@@ -48,7 +49,14 @@ function rowOf(storeId: string, session: unknown, now: Date) {
     throw new Error('only a signed-in session with its CSRF secret and expiry is stored');
   }
   if (typeof generation !== 'string') throw new Error('the session has no generation');
-  return { name: s.name, csrf: s._csrf, expires: expires.toISOString(), generation, now: now.toISOString() };
+  return {
+    name: s.name,
+    csrf: s._csrf,
+    expires: expires.toISOString(),
+    // A session's first generation is its store id, which is never kept: NULL stands for it.
+    generation: generation === storeId ? null : generation,
+    now: now.toISOString(),
+  };
 }
 
 export class StudioSessionStore implements SessionStore {

@@ -90,7 +90,11 @@ const json = (reply: FastifyReply, status: number, body: unknown): FastifyReply 
   reply.code(status).type('application/json; charset=utf-8').header('cache-control', 'no-store').send(body);
 
 /** The signed-in account of the request's session, if any. */
-const signedIn = (request: FastifyRequest): string | undefined => request.session?.get('name');
+const signedIn = (request: FastifyRequest): string | undefined => {
+  // The session plugin leaves a bare object on a request whose raw path is outside its cookie's.
+  const name: unknown = (request.session as { name?: unknown } | null)?.name;
+  return typeof name === 'string' ? name : undefined;
+};
 
 /** Paths that answer without a session: signing in, and the page that offers it. */
 function isPublic(method: string, path: string): boolean {

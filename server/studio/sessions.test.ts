@@ -4,7 +4,12 @@
  * a new sign-in replaces the browser's old session, sessions end at their expiry and when the
  * password changes, and the cookie's secret is made once per store and kept there.
  */
+import { join } from 'node:path';
+
+import { removeDir, tempDir } from '../test_support';
 import { setUser } from './accounts';
+import { openSqlite } from './db';
+import { createSchema } from './schema';
 import { sessionSecret } from './session_store';
 import { MAKER, openStores, signIn, startHarness, storeKinds } from './test_harness';
 
@@ -122,4 +127,23 @@ describe.each(kinds)('sessions on %s', (_kind, where) => {
       opened.cleanup();
     }
   });
+});
+
+test('a sessions table from before generations gets the column and keeps its rows', async () => {
+  const dir = tempDir('sessions-old');
+  const db = openSqlite(join(dir, 'feedback.sqlite'));
+  try {
+    await db.exec(`CREATE TABLE studio_sessions (
+      token_hash TEXT PRIMARY KEY, name TEXT NOT NULL, csrf TEXT NOT NULL,
+      created_at TEXT NOT NULL, expires_at TEXT NOT NULL)`);
+    await db.run("INSERT INTO studio_sessions VALUES ('old', 'meera', 'x', '2027-01-01', '2999-01-01')");
+    await createSchema(db);
+    await createSchema(db);
+    const columns = await db.all<{ name: string }>('PRAGMA table_info(studio_sessions)');
+    expect(columns.map((column) => column.name)).toContain('generation');
+    expect(await db.all('SELECT token_hash FROM studio_sessions')).toEqual([{ token_hash: 'old' }]);
+  } finally {
+    await db.close();
+    removeDir(dir);
+  }
 });

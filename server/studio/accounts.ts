@@ -1,10 +1,9 @@
 /**
- * Maker accounts and their sessions. Passwords are kept only as Argon2id hashes. A session is a
- * random token in the maker's cookie; the store keeps its SHA-256 (so a copy of the database
- * opens no session) with the CSRF token that every write of that session must carry.
+ * Maker accounts. Passwords are kept only as Argon2id hashes. Their sessions live in
+ * `studio_sessions` (see session_store.ts); a new password ends them.
  */
 import { Algorithm, hash, verify } from '@node-rs/argon2';
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 
 import type { StudioDb } from './db';
 
@@ -81,47 +80,4 @@ export async function checkCredentials(
   }
   const ok = await verify(row.hash, password).catch(() => false);
   return ok && (Number(row.development) === 0 || allowDevelopment);
-}
-
-export interface Session {
-  readonly name: string;
-  readonly csrfToken: string;
-}
-
-const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
-
-export async function openSession(
-  db: StudioDb,
-  name: string,
-  now = new Date(),
-): Promise<{ token: string } & Session> {
-  const token = randomBytes(32).toString('base64url');
-  const csrfToken = randomBytes(24).toString('base64url');
-  const expires = new Date(now.getTime() + SESSION_DAYS * 86_400_000);
-  await db.run('DELETE FROM studio_sessions WHERE expires_at <= $1', [now.toISOString()]);
-  await db.run(
-    'INSERT INTO studio_sessions (token_hash, name, csrf, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)',
-    [tokenHash(token), name, csrfToken, now.toISOString(), expires.toISOString()],
-  );
-  return { token, name, csrfToken };
-}
-
-/** The session of a cookie token, when it exists, has not expired and its account still does. */
-export async function findSession(
-  db: StudioDb,
-  token: string,
-  now = new Date(),
-): Promise<Session | undefined> {
-  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
-  const row = await db.get<{ name: string; csrf: string; expires_at: string }>(
-    `SELECT s.name, s.csrf, s.expires_at FROM studio_sessions s
-     JOIN studio_users u ON u.name = s.name WHERE s.token_hash = $1`,
-    [tokenHash(token)],
-  );
-  if (row === undefined || row.expires_at <= now.toISOString()) return undefined;
-  return { name: row.name, csrfToken: row.csrf };
-}
-
-export async function closeSession(db: StudioDb, token: string): Promise<void> {
-  await db.run('DELETE FROM studio_sessions WHERE token_hash = $1', [tokenHash(token)]);
 }

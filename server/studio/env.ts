@@ -5,4 +5,5 @@ export const STUDIO_ENV = {
   uiDir: 'KALVRIN_STUDIO_UI_DIR',
   deviceDir: 'KALVRIN_STUDIO_DEVICE_DIR',
   pollMs: 'KALVRIN_STUDIO_POLL_MS',
+  sessionSecret: 'KALVRIN_STUDIO_SESSION_SECRET',
 } as const;

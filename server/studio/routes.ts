@@ -2,17 +2,19 @@
  * The studio's HTTP surface under /studio: sign-in, the draft catalogue, pictures, publishing and
  * history, the draft channel, the embedded preview, the feedback inbox and the notification
  * check. Every route needs a session cookie except the sign-in call and the sign-in page's own
- * files; every write also needs the session's CSRF token in `x-csrf-token`. The reader's access
- * key counts for nothing here.
+ * files; every write also needs a CSRF token of the session in `x-csrf-token`. The reader's
+ * access key counts for nothing here. Sessions are `@fastify/session`'s over the studio's store,
+ * CSRF tokens `@fastify/csrf-protection`'s, kept in the session.
  */
 import cookie from '@fastify/cookie';
+import csrf from '@fastify/csrf-protection';
 import rateLimit from '@fastify/rate-limit';
+import session from '@fastify/session';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { timingSafeEqual } from 'node:crypto';
 
 import { CONTENT_PATH, PICTURE_PREFIX } from '../../src/constants/shared';
 import type { FernetKey } from '../fernet';
-import { closeSession, checkCredentials, findSession, openSession, type Session } from './accounts';
+import { checkCredentials, SESSION_DAYS } from './accounts';
 import type { StudioDb } from './db';
 import { DraftChannel } from './draft_channel';
 import {
@@ -35,6 +37,7 @@ import { feedbackCsvStream, inboxPage, markHandled } from './inbox';
 import { checkNotification } from './notifications';
 import { MAX_UPLOAD_BYTES, PICTURE_TYPES, PictureError, tilePicture } from './pictures';
 import { checkDraft, listVersions, publish, type PublishedCatalogue, rollback } from './publish';
+import { sessionSecret, StudioSessionStore } from './session_store';
 import { type StaticFiles } from './static_files';
 
 export const STUDIO_PREFIX = '/studio';
@@ -60,18 +63,14 @@ export interface StudioOptions {
   readonly ui?: StaticFiles;
   /** The preview device's web export, behind the session. */
   readonly device?: StaticFiles;
+  /** Signs the session cookie; without it, the secret the store made the first time is used. */
+  readonly sessionSecret?: string;
 }
 
 export const DEFAULT_SIGN_IN_LIMITS = {
   perAddress: { max: 20, windowMs: 60_000 },
   perAccount: { max: 10, windowMs: 15 * 60_000 },
 } as const;
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    studioSession?: Session & { token: string };
-  }
-}
 
 const LOOPBACK_HOST = /^(?:localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(?::\d{1,5})?$/;
 const LOOPBACK_ADDRESS = /^(?:127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
@@ -85,16 +84,17 @@ function onLoopback(request: FastifyRequest): boolean {
 }
 
 const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
-
-function sameToken(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string') return false;
-  const a = Buffer.from(given, 'utf8');
-  const b = Buffer.from(expected, 'utf8');
-  return a.length === b.length && timingSafeEqual(a, b);
-}
+const SESSION_MS = SESSION_DAYS * 86_400_000;
 
 const json = (reply: FastifyReply, status: number, body: unknown): FastifyReply =>
   reply.code(status).type('application/json; charset=utf-8').header('cache-control', 'no-store').send(body);
+
+/** The signed-in account of the request's session, if any. */
+const signedIn = (request: FastifyRequest): string | undefined => {
+  // The session plugin leaves a bare object on a request whose raw path is outside its cookie's.
+  const name: unknown = (request.session as { name?: unknown } | null)?.name;
+  return typeof name === 'string' ? name : undefined;
+};
 
 /** Paths that answer without a session: signing in, and the page that offers it. */
 function isPublic(method: string, path: string): boolean {
@@ -127,6 +127,23 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
   const draft = new DraftChannel(db, contentKey);
 
   await app.register(cookie);
+  await app.register(session, {
+    secret: await sessionSecret(db, options.sessionSecret),
+    cookieName: SESSION_COOKIE,
+    store: new StudioSessionStore(db),
+    // Stored only once somebody signs in, and ending at the time set then.
+    saveUninitialized: false,
+    rolling: false,
+    // Secure is decided per sign-in (not on loopback); the cookie is only ever set there.
+    cookie: { path: STUDIO_PREFIX, httpOnly: true, sameSite: 'strict', secure: false, maxAge: SESSION_MS },
+  });
+  await app.register(csrf, {
+    sessionPlugin: '@fastify/session',
+    getToken: (request) => {
+      const token = request.headers[CSRF_HEADER];
+      return typeof token === 'string' ? token : undefined;
+    },
+  });
   await app.register(rateLimit, { global: false });
   const perAddress = app.createRateLimit({
     max: limits.perAddress.max,
@@ -152,24 +169,20 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
 
   // The session comes first on every route of this scope; only the sign-in call and the sign-in
   // page pass without one.
-  app.addHook('onRequest', async (request, reply) => {
-    const path = request.url.split('?')[0];
-    const token = request.cookies[SESSION_COOKIE];
-    const session = token === undefined ? undefined : await findSession(db, token);
-    if (session !== undefined && token !== undefined) request.studioSession = { ...session, token };
-    if (isPublic(request.method, path)) return;
-    if (request.studioSession === undefined) {
-      return json(reply, 401, { error: 'sign in' });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (isPublic(request.method, request.url.split('?')[0])) return done();
+    if (signedIn(request) === undefined) {
+      json(reply, 401, { error: 'sign in' });
+      return;
     }
-    if (
-      WRITE_METHODS.has(request.method) &&
-      !sameToken(request.headers[CSRF_HEADER], request.studioSession.csrfToken)
-    ) {
-      return json(reply, 403, { error: 'csrf' });
-    }
+    if (WRITE_METHODS.has(request.method)) return app.csrfProtection(request, reply, done);
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (typeof error.code === 'string' && error.code.startsWith('FST_CSRF_')) {
+      return json(reply, 403, { error: 'csrf' });
+    }
     if (error instanceof ProblemsError) return json(reply, 422, { problems: error.problems });
     if (error instanceof PictureError) return json(reply, error.statusCode, { error: error.message });
     if (error.validation) return json(reply, 400, { error: error.message });
@@ -183,7 +196,7 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
 
   app.setNotFoundHandler((_request, reply) => json(reply, 404, { error: 'not found' }));
 
-  const session = (request: FastifyRequest): Session & { token: string } => request.studioSession!;
+  const maker = (request: FastifyRequest): string => signedIn(request)!;
 
   // Sign-in and sign-out.
   app.post('/api/session', async (request, reply) => {
@@ -205,25 +218,23 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
     ) {
       return json(reply, 401, { error: 'wrong name or password' });
     }
-    if (request.studioSession) await closeSession(db, request.studioSession.token);
-    const opened = await openSession(db, name);
-    reply.setCookie(SESSION_COOKIE, opened.token, {
-      path: STUDIO_PREFIX,
-      httpOnly: true,
-      sameSite: 'strict',
-      secure: !onLoopback(request),
-      maxAge: 14 * 86_400,
-    });
-    return json(reply, 200, { name: opened.name, csrfToken: opened.csrfToken });
-  });
-
-  app.get('/api/session', async (request, reply) => {
-    const { name, csrfToken } = session(request);
+    // A browser that already had a session gets a new one: its old cookie opens nothing more.
+    if (request.session.isPersisted()) await request.session.regenerate(['name', '_csrf']);
+    request.session.set('name', name);
+    request.session.set('_csrf', undefined);
+    const csrfToken = reply.generateCsrf();
+    request.session.options({ secure: !onLoopback(request), maxAge: SESSION_MS, expires: undefined });
+    // Saved here, so the cookie is set with Secure even when TLS ends before this server.
+    await request.session.save();
     return json(reply, 200, { name, csrfToken });
   });
 
+  app.get('/api/session', async (request, reply) =>
+    json(reply, 200, { name: maker(request), csrfToken: reply.generateCsrf() }),
+  );
+
   app.delete('/api/session', async (request, reply) => {
-    await closeSession(db, session(request).token);
+    await request.session.destroy();
     reply.clearCookie(SESSION_COOKIE, { path: STUDIO_PREFIX });
     return reply.code(204).header('cache-control', 'no-store').send();
   });
@@ -284,7 +295,7 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
       id,
       textMember(body, 'title'),
       textMember(body, 'text'),
-      session(request).name,
+      maker(request),
     );
     return json(reply, 201, story);
   });
@@ -319,7 +330,7 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
       textMember(body, 'title'),
       textMember(body, 'text'),
       baseVersion,
-      session(request).name,
+      maker(request),
     );
     if (!result.ok) return json(reply, 409, { error: 'conflict', current: result.current });
     return json(reply, 200, { version: result.version, updatedAt: result.updatedAt });
@@ -336,7 +347,7 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
   );
 
   app.post('/api/publish', async (request, reply) => {
-    const result = await publish(db, contentKey, session(request).name, { keep: options.keepVersions });
+    const result = await publish(db, contentKey, maker(request), { keep: options.keepVersions });
     await options.published?.refresh();
     return json(reply, 200, result);
   });
@@ -402,7 +413,7 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
     if (typeof handled !== 'boolean') {
       throw new ProblemsError([{ field: 'handled', message: '"handled" must be true or false' }]);
     }
-    if (!/^\d{1,15}$/.test(id) || !(await markHandled(db, Number(id), handled, session(request).name))) {
+    if (!/^\d{1,15}$/.test(id) || !(await markHandled(db, Number(id), handled, maker(request)))) {
       throw new NotFoundError('feedback record');
     }
     return json(reply, 200, { id: Number(id), handled });

@@ -20,8 +20,11 @@ function statements(bytes: string): string[] {
       name TEXT NOT NULL,
       csrf TEXT NOT NULL,
       created_at TEXT NOT NULL,
-      expires_at TEXT NOT NULL
+      expires_at TEXT NOT NULL,
+      generation TEXT
     )`,
+    // Settings the studio makes for itself, such as the secret that signs its session cookie.
+    `CREATE TABLE IF NOT EXISTS studio_settings (name TEXT PRIMARY KEY, value TEXT NOT NULL)`,
     `CREATE TABLE IF NOT EXISTS studio_topics (
       id TEXT PRIMARY KEY,
       item TEXT NOT NULL UNIQUE,
@@ -72,11 +75,17 @@ export async function createSchema(db: StudioDb): Promise<void> {
   if (db.kind === 'sqlite') {
     await db.transaction(async (sql) => {
       for (const statement of list) await sql.run(statement);
+      // A sessions table made before sessions had generations gets the column.
+      const columns = await sql.all<{ name: string }>('PRAGMA table_info(studio_sessions)');
+      if (!columns.some((column) => column.name === 'generation')) {
+        await sql.run('ALTER TABLE studio_sessions ADD COLUMN generation TEXT');
+      }
     });
     return;
   }
   await db.transaction(async (sql) => {
     await sql.get('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
     for (const statement of list) await sql.run(statement);
+    await sql.run('ALTER TABLE studio_sessions ADD COLUMN IF NOT EXISTS generation TEXT');
   });
 }

@@ -126,7 +126,8 @@ describe('the session cookie', () => {
 
   test('is HttpOnly and SameSite=Strict, for /studio only, and not Secure on loopback', async () => {
     const cookie = await cookieOf('127.0.0.1:8787', '127.0.0.1');
-    expect(cookie).toMatch(/^kalvrin_studio=[A-Za-z0-9_-]{43};/);
+    // A signed session id, URL-encoded.
+    expect(cookie).toMatch(/^kalvrin_studio=[A-Za-z0-9%._-]{80,};/);
     expect(cookie).toMatch(/; HttpOnly/);
     expect(cookie).toMatch(/; SameSite=Strict/);
     expect(cookie).toMatch(/; Path=\/studio(;|$)/);

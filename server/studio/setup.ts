@@ -61,6 +61,7 @@ export async function openStudio(
       allowDevelopment: !isReleaseConfig(env),
       ui: loadStaticFiles(env[STUDIO_ENV.uiDir] ?? join(root, 'dist', 'studio')),
       device: loadStaticFiles(env[STUDIO_ENV.deviceDir] ?? join(root, 'dist', 'studio-device')),
+      sessionSecret: env[STUDIO_ENV.sessionSecret] || undefined,
     };
     return {
       options,

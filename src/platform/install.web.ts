@@ -18,7 +18,7 @@ import {
   draftRewriter,
 } from '../preview/draft_channel';
 import { createIndexedDbCacheStores } from '../preview/indexeddb_cache_store';
-import { installKeyboardStandIn, keepFocusInPhone } from '../preview/keyboard';
+import { installKeyboardStandIn, keepFocusInPhone, keyboardSourceOf } from '../preview/keyboard';
 import { installNetworkStandIn } from '../preview/network';
 import { createOverlayPresenter } from '../preview/overlay_host';
 import { appPageUrl, closedPageUrl, pageRole } from '../preview/page_role';
@@ -99,20 +99,7 @@ function install(): Installed {
   win.addEventListener('pagehide', installErrorUtils(win));
   // The phone's font size, as the app's process starts with it.
   installFontScale(device.display.fontScale);
-  const removeKeyboard = installKeyboardStandIn(win, Keyboard, {
-    get shown() {
-      return device.keyboard.shown;
-    },
-    get height() {
-      return device.keyboard.height;
-    },
-    get reportsNewHeight() {
-      return device.keyboard.reportsNewHeight;
-    },
-    navigationBarHeight: () => device.systemBars.insets().bottom,
-    setTextFocus: (focused) => device.internal.setTextFocus(focused),
-    onChange: (listener) => device.onChange(listener),
-  });
+  const removeKeyboard = installKeyboardStandIn(win, Keyboard, keyboardSourceOf(device));
   win.addEventListener('pagehide', removeKeyboard);
   routeBackHandler(BackHandler, back);
   routeBackHandler(MaterialBackHandler, back);

@@ -4,8 +4,8 @@ import {
   isControl,
   isEditable,
   keepFocusInPhone,
+  keyboardSourceOf,
   type KeyboardEvent,
-  type KeyboardSource,
 } from './keyboard';
 
 type Handler = (e: { target?: unknown; relatedTarget?: unknown }) => void;
@@ -32,24 +32,6 @@ function fakeWindow() {
 
 const input = (type = 'text', extra: Record<string, unknown> = {}) => ({ tagName: 'INPUT', type, ...extra });
 
-/** The device's keyboard as the app window's install hands it to the stand-in. */
-function sourceOf(device: ReturnType<typeof createDevice>): KeyboardSource {
-  return {
-    get shown() {
-      return device.keyboard.shown;
-    },
-    get height() {
-      return device.keyboard.height;
-    },
-    get reportsNewHeight() {
-      return device.keyboard.reportsNewHeight;
-    },
-    navigationBarHeight: () => device.systemBars.insets().bottom,
-    setTextFocus: (f) => device.internal.setTextFocus(f),
-    onChange: (l) => device.onChange(l),
-  };
-}
-
 /** A device running an app, its keyboard on, the stand-in installed and its events recorded. */
 function running() {
   const device = createDevice();
@@ -63,7 +45,7 @@ function running() {
   device.keyboard.setEnabled(true);
   const window = fakeWindow();
   const keyboard: Record<string, unknown> = {};
-  installKeyboardStandIn(window.win, keyboard, sourceOf(device));
+  installKeyboardStandIn(window.win, keyboard, keyboardSourceOf(device));
   const events: [string, number][] = [];
   const add = keyboard.addListener as (n: string, l: (e: KeyboardEvent) => void) => unknown;
   add('keyboardDidShow', (e) => events.push(['show', e.endCoordinates.height]));
@@ -108,7 +90,7 @@ test('focus raises the keyboard and the app hears of it as on Android; leaving t
   device.keyboard.setEnabled(true);
   const { win, doc, fire, runTimers } = fakeWindow();
   const keyboard: Record<string, (...args: never[]) => unknown> = {};
-  installKeyboardStandIn(win, keyboard, sourceOf(device));
+  installKeyboardStandIn(win, keyboard, keyboardSourceOf(device));
   const add = keyboard.addListener as unknown as (
     n: string,
     l: (e: KeyboardEvent) => void,

@@ -46,6 +46,24 @@ export interface KeyboardSource {
   onChange(listener: () => void): () => void;
 }
 
+/** The device's keyboard as the stand-in reads it. */
+export function keyboardSourceOf(device: PreviewDevice): KeyboardSource {
+  return {
+    get shown() {
+      return device.keyboard.shown;
+    },
+    get height() {
+      return device.keyboard.height;
+    },
+    get reportsNewHeight() {
+      return device.keyboard.reportsNewHeight;
+    },
+    navigationBarHeight: () => device.systemBars.insets().bottom,
+    setTextFocus: (focused) => device.internal.setTextFocus(focused),
+    onChange: (listener) => device.onChange(listener),
+  };
+}
+
 type Listener = (event: KeyboardEvent) => void;
 
 /**
